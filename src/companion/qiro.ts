@@ -1,0 +1,51 @@
+// The companion line: the single way any part of the game sets what Qiro says.
+
+export const qiro = {
+  line: '',
+  /** Monotonic time until which no idle line may replace the current one. */
+  holdUntil: 0,
+};
+
+function lineElement(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  return document.getElementById('krQiroLine');
+}
+
+export function setQiroLine(text: unknown): void {
+  qiro.line = String(text ?? '');
+  const element = lineElement();
+  if (element) element.textContent = qiro.line;
+}
+
+export function getQiroLine(): string {
+  return qiro.line;
+}
+
+interface NamedObject {
+  type?: string;
+  label?: string;
+  discovered?: boolean;
+  discoveredLabel?: string;
+  depleted?: boolean;
+  salvaged?: boolean;
+  pickupType?: string;
+}
+
+/** The player-facing name of a world object. */
+export function targetDisplayName(object: NamedObject | null | undefined): string {
+  if (!object) return 'No signal';
+  switch (object.type) {
+    case 'star':
+      return object.discovered ? object.discoveredLabel || object.label || 'Zone star' : 'Zone star';
+    case 'planet':
+      return object.discovered ? object.label || 'Uncharted planet' : 'Uncharted planet';
+    case 'asteroidField':
+      return object.depleted ? 'Depleted mining hotspot' : 'Mining hotspot';
+    case 'derelict':
+      return object.salvaged ? 'Cracked wreck' : 'Silent wreck';
+    case 'pickup':
+      return object.pickupType === 'hull' ? 'Hull salvage' : 'Jump fuel shard';
+    default:
+      return object.label || 'Unknown signal';
+  }
+}

@@ -1,0 +1,68 @@
+// The one place that touches browser globals. Every service is looked up lazily and may be
+// missing; game code reaches them only through `platform`, which tests replace with fakes.
+
+export interface TimerHandle {
+  readonly id: unknown;
+}
+
+export interface PlatformServices {
+  /** Monotonic milliseconds. */
+  monotonicMs(): number;
+  /** Wall-clock milliseconds since the epoch. */
+  wallMs(): number;
+  /** Unseeded uniform random in [0, 1). */
+  random(): number;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearTimer(handle: TimerHandle | null | undefined): void;
+  requestFrame(callback: () => void): void;
+  /** Tears the game down and starts it afresh; per-launch storage survives. */
+  restart(): void;
+  /** Persistent key-value storage, or null when the platform has none. */
+  persistentStorage(): Storage | null;
+  /** Per-launch storage that survives a restart, or null. */
+  launchStorage(): Storage | null;
+  warn(...args: unknown[]): void;
+}
+
+function lookUpStorage(name: 'localStorage' | 'sessionStorage'): Storage | null {
+  try {
+    const store = (globalThis as Record<string, unknown>)[name] as Storage | undefined;
+    return store ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function createBrowserPlatform(): PlatformServices {
+  const g = globalThis as typeof globalThis & { performance?: Performance };
+  return {
+    monotonicMs: () => (g.performance ? g.performance.now() : Date.now()),
+    wallMs: () => Date.now(),
+    random: () => Math.random(),
+    setTimeout: (callback, ms) => ({ id: g.setTimeout(callback, ms) }),
+    setInterval: (callback, ms) => ({ id: g.setInterval(callback, ms) }),
+    clearTimer: (handle) => {
+      if (!handle) return;
+      g.clearTimeout(handle.id as number);
+      g.clearInterval(handle.id as number);
+    },
+    requestFrame: (callback) => {
+      if (typeof g.requestAnimationFrame === 'function') g.requestAnimationFrame(() => callback());
+      else g.setTimeout(callback, 16);
+    },
+    restart: () => {
+      g.location?.reload();
+    },
+    persistentStorage: () => lookUpStorage('localStorage'),
+    launchStorage: () => lookUpStorage('sessionStorage'),
+    warn: (...args) => console.warn(...args),
+  };
+}
+
+/** The live services. Replaced wholesale by tests through `installPlatform`. */
+export let platform: PlatformServices = createBrowserPlatform();
+
+export function installPlatform(services: PlatformServices): void {
+  platform = services;
+}
