@@ -129,6 +129,14 @@ export function hostileExplosionSeed(runSeed: number, clockMs: number, x: number
   return toUint32(runSeed + Math.floor(clockMs) + Math.floor(x * 17) + Math.floor(z * 31));
 }
 
-export function objectExplosionSeed(runSeed: number, clockMs: number, x: number, y: number, z: number): number {
-  return toUint32(runSeed + Math.floor(clockMs) + Math.floor(x * 19) + Math.floor(y * 23) + Math.floor(z * 29));
+export function objectExplosionSeed(
+  runSeed: number,
+  clockMs: number,
+  x: number,
+  y: number,
+  z: number,
+): number {
+  return toUint32(
+    runSeed + Math.floor(clockMs) + Math.floor(x * 19) + Math.floor(y * 23) + Math.floor(z * 29),
+  );
 }

@@ -113,7 +113,17 @@ const KEY_CODE_ACTIONS: Record<string, ActionName> = {
   KeyP: 'pause',
 };
 
-const ACTION_ORDER: ActionName[] = ['left', 'right', 'up', 'down', 'throttleup', 'throttledown', 'laser', 'scan', 'pause'];
+const ACTION_ORDER: ActionName[] = [
+  'left',
+  'right',
+  'up',
+  'down',
+  'throttleup',
+  'throttledown',
+  'laser',
+  'scan',
+  'pause',
+];
 
 /** The keyboard map: the first action (in table order) whose key value or physical key matches. */
 export function actionFromKey(key: unknown, code: unknown): ActionName | '' {

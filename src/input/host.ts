@@ -83,7 +83,7 @@ export function loadEmbeddingSettings(): EmbeddingSettings {
   return embedding;
 }
 
-const SCHEME_PATTERN = /^[a-z][a-z0-9+.-]*:/i;
+const SCHEME_PATTERN = /^[a-z]+:/i;
 
 /** Resolves a relative asset address against the base address; absolute ones pass unchanged. */
 export function resolveKorrinUrl(address: unknown): string {

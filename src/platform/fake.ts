@@ -1,4 +1,4 @@
-import { type PlatformServices, type TimerHandle, installPlatform } from './services';
+import { installPlatform, type PlatformServices, type TimerHandle } from './services';
 
 // A deterministic platform for tests: a hand-driven clock, timers that fire when the clock
 // passes them, memory storage that can be told to fail, and a seeded random source.

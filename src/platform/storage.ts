@@ -58,7 +58,10 @@ export function hasStorage(kind: StoreKind): boolean {
 }
 
 /** Reads and parses a JSON record; unreadable text counts as absent. */
-export function readStoredJson(kind: StoreKind, key: string): { value: unknown; failed: boolean; error?: unknown } {
+export function readStoredJson(
+  kind: StoreKind,
+  key: string,
+): { value: unknown; failed: boolean; error?: unknown } {
   const read = readStorage(kind, key);
   if (read.value === null) return { value: undefined, failed: read.failed, error: read.error };
   try {

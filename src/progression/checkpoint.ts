@@ -1,19 +1,529 @@
-// Zone-entry checkpoints. (Temporary core: the full record, versions and restore replace this.)
+import { clearTargetSelections } from '../combat/targeting';
+import { normalizeDrawCount } from '../core/rng';
+import { createEncounterRng, RUN_SEED } from '../core/runtime';
+import {
+  BALANCE_SCALE,
+  gameState,
+  getPlayerFuelMax,
+  getSpaceCountersSnapshot,
+  roundHalfUp,
+  ship,
+  worldCounters,
+} from '../core/state';
+import { boost, resetBoostState } from '../flight/flight';
+import { jump, resetJumpCharge } from '../flight/jump';
+import { resetHeldActionsAndAxes } from '../input/actions';
+import { platform } from '../platform/services';
+import { hasStorage, readStoredJson, removeStorage, writeStorage } from '../platform/storage';
+import {
+  normalizeRogueliteMeta,
+  type RogueliteMeta,
+  rogueliteMeta,
+  saveRogueliteMeta,
+  setRogueliteMeta,
+} from './meta';
+import {
+  getPlayerHullMaxFromBonusAndMeta,
+  getRogueliteMutationStack,
+  getShieldRechargeMs,
+  getStackedMultiplierForCount,
+} from './mutations';
 
-export type SpaceCheckpoint = Record<string, unknown>;
+// Zone-entry checkpoints. A zone is a pure function of the run seed, its number, the counters
+// before it and the hull at entry, so this small record rebuilds it exactly and puts the ship
+// back at its entry point. It is written twice (backup first), and of the readable copies the
+// one with the most progress wins, so a torn write never replaces a newer copy with an older one.
+
+export const SPACE_CHECKPOINT_KEY = 'korrinZedor3UCheckpoint';
+export const SPACE_CHECKPOINT_BACKUP_KEY = 'korrinZedor3UCheckpointBackup';
+export const SPACE_CHECKPOINT_VERSION = 4;
+export const SPACE_CHECKPOINT_MIN_VERSION = 1;
+
+const COUNT_MAX = 1_000_000;
+const HULL_DAMAGE_TAKEN_MAX = 10_000_000;
+const RUN_SEED_MAX = 4_294_967_295;
+const DEFAULT_HULL = 1000;
+const DEFAULT_THROTTLE = 0.42;
+const MIN_ORIENTATION_LENGTH_SQ = 0.000001;
+const EXPLORATION_POINTS_PER_DISCOVERY = 2.5;
+
+export type CheckpointVector = { x: number; y: number; z: number };
+export type CheckpointQuaternion = { x: number; y: number; z: number; w: number };
+
+export type CheckpointShip = {
+  position: CheckpointVector;
+  velocity: CheckpointVector;
+  orientation: CheckpointQuaternion;
+  yaw: number;
+  pitch: number;
+  roll: number;
+  throttle: number;
+};
+
+export type CheckpointGameState = {
+  fuel: number;
+  hull: number;
+  exploration: number;
+  jumps: number;
+  planetsFound: number;
+  starsFound: number;
+  asteroidChunksMined: number;
+  asteroidFieldsDepleted: number;
+  derelictsSalvaged: number;
+  hostilesDestroyed: number;
+  hullDamageTaken: number;
+  laserDamageBonus: number;
+  hullMaxBonus: number;
+  victory: boolean;
+  victoryPending: boolean;
+  defeated: boolean;
+  fuelWarning: boolean;
+  hullWarning: boolean;
+  shieldActive: boolean;
+};
+
+export type SpaceCounters = {
+  worldPlanetCount: number;
+  worldAsteroidFieldCount: number;
+  worldDerelictCount: number;
+  worldNpcCount: number;
+  resourcePickupCount: number;
+  hostileSpawnCount: number;
+  encounterRngDraws: number;
+};
+
+export type CheckpointStatus = 'complete' | 'pending';
+
+/** Fields in the order they are written. */
+export type SpaceCheckpoint = {
+  version: number;
+  savedAt: number;
+  status: CheckpointStatus;
+  runSeed: number;
+  zoneIndex: number;
+  zoneIndexBeforeZone: number;
+  legacyZoneCenter: boolean;
+  center: CheckpointVector;
+  hullAtZoneEntry: number;
+  ship: CheckpointShip;
+  gameState: CheckpointGameState;
+  rogueliteMeta: RogueliteMeta;
+  countersBeforeZone: SpaceCounters;
+  encounterRngDraws: number;
+};
 
 export interface ZoneCheckpointOptions {
   center?: { x: number; y: number; z: number };
   hullAtZoneEntry?: number;
   zoneIndexBeforeZone?: number;
-  countersBeforeZone?: Record<string, number>;
-  status?: 'complete' | 'pending';
+  countersBeforeZone?: Partial<SpaceCounters>;
+  status?: CheckpointStatus;
 }
 
+const COUNTER_FIELDS = [
+  'worldPlanetCount',
+  'worldAsteroidFieldCount',
+  'worldDerelictCount',
+  'worldNpcCount',
+  'resourcePickupCount',
+  'hostileSpawnCount',
+] as const;
+
+// ---------------------------------------------------------------------------------------------
+// Reading values
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && !Number.isNaN(value);
+}
+
+function finiteOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+function clamp(value: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, value));
+}
+
+/** Fractions cut off; absent or not a number gives the fallback; out of range is clamped. */
+function readInt(value: unknown, lo: number, hi: number, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? clamp(Math.trunc(value), lo, hi) : fallback;
+}
+
+/** A stored resource value brought onto today's scale; the fallback is already on it. */
+function readScaled(value: unknown, scale: number, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value * scale : fallback;
+}
+
+function readVector(value: unknown, fallback: CheckpointVector): CheckpointVector {
+  if (!isRecord(value)) return { ...fallback };
+  return { x: finiteOr(value.x, 0), y: finiteOr(value.y, 0), z: finiteOr(value.z, 0) };
+}
+
+function hasNumericXYZ(value: unknown): boolean {
+  return isRecord(value) && isNumber(value.x) && isNumber(value.y) && isNumber(value.z);
+}
+
+// Exploration as the scanner counts it: 2.5 points per catalogued planet or star, scaled by
+// Cartographer Core stacks of the record's own cross-run data.
+function discoveryMultiplierForMeta(meta: RogueliteMeta): number {
+  return getStackedMultiplierForCount(getRogueliteMutationStack('cartographer', meta), 1.2, 1, 100);
+}
+
+function explorationFromDiscoveries(planets: number, stars: number, multiplier: number): number {
+  const points = (planets + stars) * EXPLORATION_POINTS_PER_DISCOVERY * multiplier;
+  return Math.min(100, roundHalfUp(points * 10) / 10);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Normalisation
+
+export function isValidSpaceCheckpoint(record: unknown): boolean {
+  if (!isRecord(record)) return false;
+  const { version, runSeed, center, ship: storedShip } = record;
+  return (
+    isNumber(version) &&
+    version >= SPACE_CHECKPOINT_MIN_VERSION &&
+    version <= SPACE_CHECKPOINT_VERSION &&
+    isNumber(runSeed) &&
+    hasNumericXYZ(center) &&
+    isRecord(storedShip) &&
+    hasNumericXYZ(storedShip.position)
+  );
+}
+
+export function normalizeCheckpointShip(value: unknown): CheckpointShip {
+  const stored = isRecord(value) ? value : {};
+  const orientation = isRecord(stored.orientation) ? stored.orientation : { x: 0, y: 0, z: 0, w: 1 };
+  return {
+    position: readVector(stored.position, { x: 0, y: 0, z: 0 }),
+    velocity: readVector(stored.velocity, { x: 0, y: 0, z: -8 }),
+    orientation: {
+      x: finiteOr(orientation.x, 0),
+      y: finiteOr(orientation.y, 0),
+      z: finiteOr(orientation.z, 0),
+      w: finiteOr(orientation.w, 1),
+    },
+    yaw: finiteOr(stored.yaw, 0),
+    pitch: finiteOr(stored.pitch, 0),
+    roll: finiteOr(stored.roll, 0),
+    throttle: clamp(finiteOr(stored.throttle, DEFAULT_THROTTLE), 0, 1),
+  };
+}
+
+// Before the hull frame upgrade there was a damage reduction upgrade; every 10 points of it
+// become one frame upgrade of 5.
+function migrateHullDamageReduction(reduction: unknown, balanceScale: number): number {
+  return Math.floor(Math.max(0, readScaled(reduction, balanceScale, 0)) / 10) * 5;
+}
+
+export function normalizeCheckpointGameState(
+  value: unknown,
+  balanceScale: number,
+  discoveryMultiplier: number,
+  meta: RogueliteMeta,
+): CheckpointGameState {
+  const stored = isRecord(value) ? value : {};
+  const count = (field: string) => readInt(stored[field], 0, COUNT_MAX, 0);
+  const hullMaxBonus = isNumber(stored.hullMaxBonus)
+    ? Math.max(0, readScaled(stored.hullMaxBonus, balanceScale, 0))
+    : migrateHullDamageReduction(stored.hullDamageReduction, balanceScale);
+  const hullMax = getPlayerHullMaxFromBonusAndMeta(hullMaxBonus, meta);
+  const planetsFound = count('planetsFound');
+  const starsFound = count('starsFound');
+  const storedExploration = clamp(finiteOr(stored.exploration, 0), 0, 100);
+  return {
+    fuel: clamp(readScaled(stored.fuel, balanceScale, 0), 0, getPlayerFuelMax()),
+    hull: clamp(readScaled(stored.hull, balanceScale, DEFAULT_HULL), 0, hullMax),
+    exploration: Math.max(
+      storedExploration,
+      explorationFromDiscoveries(planetsFound, starsFound, discoveryMultiplier),
+    ),
+    jumps: count('jumps'),
+    planetsFound,
+    starsFound,
+    asteroidChunksMined: count('asteroidChunksMined'),
+    asteroidFieldsDepleted: count('asteroidFieldsDepleted'),
+    derelictsSalvaged: count('derelictsSalvaged'),
+    hostilesDestroyed: count('hostilesDestroyed'),
+    hullDamageTaken: readInt(
+      readScaled(stored.hullDamageTaken, balanceScale, 0),
+      0,
+      HULL_DAMAGE_TAKEN_MAX,
+      0,
+    ),
+    laserDamageBonus: Math.max(0, readScaled(stored.laserDamageBonus, balanceScale, 0)),
+    hullMaxBonus,
+    victory: stored.victory === true,
+    victoryPending: stored.victoryPending === true,
+    defeated: stored.defeated === true,
+    fuelWarning: stored.fuelWarning === true,
+    hullWarning: stored.hullWarning === true,
+    shieldActive: stored.shieldActive !== false,
+  };
+}
+
+export function normalizeSpaceCounters(value: unknown): SpaceCounters {
+  const stored = isRecord(value) ? value : {};
+  const read = (field: string) => readInt(stored[field], 0, COUNT_MAX, 0);
+  return {
+    worldPlanetCount: read('worldPlanetCount'),
+    worldAsteroidFieldCount: read('worldAsteroidFieldCount'),
+    worldDerelictCount: read('worldDerelictCount'),
+    worldNpcCount: read('worldNpcCount'),
+    resourcePickupCount: read('resourcePickupCount'),
+    hostileSpawnCount: read('hostileSpawnCount'),
+    encounterRngDraws: read('encounterRngDraws'),
+  };
+}
+
+/** The encounter draws a checkpoint recorded: its own field, else its counters' (0..1000000). */
+export function getCheckpointEncounterDraws(checkpoint: unknown): number {
+  const stored = isRecord(checkpoint) ? checkpoint : {};
+  const candidates = [
+    stored.encounterRngDraws,
+    isRecord(stored.countersBeforeZone) ? stored.countersBeforeZone.encounterRngDraws : undefined,
+    isRecord(stored.counters) ? stored.counters.encounterRngDraws : undefined,
+  ];
+  return normalizeDrawCount(candidates.find(isNumber));
+}
+
+/**
+ * Brings any readable record into today's form. The result is always version 4 on the current
+ * balance scale, so normalising it again (every write does) changes nothing; an older record's
+ * zone-centre convention survives as `legacyZoneCenter`.
+ */
+export function normalizeSpaceCheckpoint(record: unknown): SpaceCheckpoint {
+  const stored = isRecord(record) ? record : {};
+  const storedVersion = readInt(stored.version, SPACE_CHECKPOINT_MIN_VERSION, SPACE_CHECKPOINT_VERSION, 4);
+  const balanceScale = storedVersion === 1 ? BALANCE_SCALE : 1;
+  const zoneIndex = readInt(stored.zoneIndex, 1, COUNT_MAX, 1);
+  const meta = normalizeRogueliteMeta(isRecord(stored.rogueliteMeta) ? stored.rogueliteMeta : rogueliteMeta);
+  const state = normalizeCheckpointGameState(
+    stored.gameState,
+    balanceScale,
+    discoveryMultiplierForMeta(meta),
+    meta,
+  );
+  const hullMax = getPlayerHullMaxFromBonusAndMeta(state.hullMaxBonus, meta);
+  const countersBeforeZone = normalizeSpaceCounters(
+    isRecord(stored.countersBeforeZone) ? stored.countersBeforeZone : stored.counters,
+  );
+  const encounterRngDraws = getCheckpointEncounterDraws(stored);
+  countersBeforeZone.encounterRngDraws = encounterRngDraws;
+  return {
+    version: SPACE_CHECKPOINT_VERSION,
+    savedAt: readInt(stored.savedAt, 0, Number.MAX_SAFE_INTEGER, 0),
+    status: stored.status === 'pending' ? 'pending' : 'complete',
+    runSeed: readInt(stored.runSeed, 0, RUN_SEED_MAX, 0),
+    zoneIndex,
+    zoneIndexBeforeZone: readInt(stored.zoneIndexBeforeZone, 0, COUNT_MAX, Math.max(0, zoneIndex - 1)),
+    legacyZoneCenter: storedVersion < SPACE_CHECKPOINT_VERSION || stored.legacyZoneCenter === true,
+    center: readVector(stored.center, { x: 0, y: 0, z: 0 }),
+    hullAtZoneEntry: clamp(readScaled(stored.hullAtZoneEntry, balanceScale, DEFAULT_HULL), 0, hullMax),
+    ship: normalizeCheckpointShip(stored.ship),
+    gameState: state,
+    rogueliteMeta: meta,
+    countersBeforeZone,
+    encounterRngDraws,
+  };
+}
+
+export function isEndedSpaceCheckpoint(record: SpaceCheckpoint | null | undefined): boolean {
+  return !!record && (record.gameState.defeated || record.gameState.victory);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Choosing among copies
+
+export function getSpaceCheckpointProgressTuple(record: SpaceCheckpoint): number[] {
+  const state = record.gameState;
+  return [
+    state.jumps,
+    record.zoneIndex,
+    state.exploration,
+    state.planetsFound + state.starsFound,
+    state.asteroidChunksMined + state.asteroidFieldsDepleted + state.derelictsSalvaged,
+    state.hostilesDestroyed,
+    state.laserDamageBonus + state.hullMaxBonus,
+    record.status === 'complete' ? 1 : 0,
+    record.savedAt,
+  ];
+}
+
+/** Positive when `a` has made more progress than `b`, negative when less, 0 on a full tie. */
+export function compareSpaceCheckpointProgress(a: SpaceCheckpoint, b: SpaceCheckpoint): number {
+  const left = getSpaceCheckpointProgressTuple(a);
+  const right = getSpaceCheckpointProgressTuple(b);
+  for (let i = 0; i < left.length; i += 1) {
+    if (left[i] !== right[i]) return left[i] > right[i] ? 1 : -1;
+  }
+  return 0;
+}
+
+/** The most advanced copy; copies come primary first, and on a full tie the earlier one wins. */
+export function pickBestSpaceCheckpoint(
+  records: Array<SpaceCheckpoint | null | undefined>,
+): SpaceCheckpoint | null {
+  let best: SpaceCheckpoint | null = null;
+  for (const record of records) {
+    if (record && (!best || compareSpaceCheckpointProgress(record, best) > 0)) best = record;
+  }
+  return best;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Storage
+
+export function readSpaceCheckpointKey(key: string): SpaceCheckpoint | null {
+  if (!hasStorage('persistent')) {
+    platform.warn('[korrin] checkpoint read failed', 'storage unavailable');
+    return null;
+  }
+  const read = readStoredJson('persistent', key);
+  if (read.failed) {
+    platform.warn('[korrin] checkpoint read failed', read.error);
+    return null;
+  }
+  return isValidSpaceCheckpoint(read.value) ? normalizeSpaceCheckpoint(read.value) : null;
+}
+
+/** Backup first, so a write torn half-way always leaves one intact copy behind. */
+export function writeLocalSpaceCheckpoint(record: SpaceCheckpoint): boolean {
+  const text = JSON.stringify(record);
+  const backupWritten = writeStorage('persistent', SPACE_CHECKPOINT_BACKUP_KEY, text);
+  const primaryWritten = writeStorage('persistent', SPACE_CHECKPOINT_KEY, text);
+  if (backupWritten && primaryWritten) return true;
+  platform.warn('[korrin] checkpoint save failed');
+  return false;
+}
+
+export function writeSpaceCheckpoint(record: unknown): boolean {
+  if (!isValidSpaceCheckpoint(record)) return false;
+  return writeLocalSpaceCheckpoint(normalizeSpaceCheckpoint(record));
+}
+
+export function loadLocalSpaceCheckpoint(): SpaceCheckpoint | null {
+  return pickBestSpaceCheckpoint([
+    readSpaceCheckpointKey(SPACE_CHECKPOINT_KEY),
+    readSpaceCheckpointKey(SPACE_CHECKPOINT_BACKUP_KEY),
+  ]);
+}
+
+/** The boot-time load: a run that already ended (won or lost) is deleted instead of resumed. */
+export function loadSpaceCheckpoint(): SpaceCheckpoint | null {
+  const record = loadLocalSpaceCheckpoint();
+  if (!isEndedSpaceCheckpoint(record)) return record;
+  clearLocalSpaceCheckpoint();
+  return null;
+}
+
+export function clearLocalSpaceCheckpoint(): boolean {
+  const primaryRemoved = removeStorage('persistent', SPACE_CHECKPOINT_KEY);
+  const backupRemoved = removeStorage('persistent', SPACE_CHECKPOINT_BACKUP_KEY);
+  if (primaryRemoved && backupRemoved) return true;
+  platform.warn('[korrin] checkpoint clear failed');
+  return false;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Building from the live run
+
+/** A checkpoint of the live run for the zone after `zoneIndexBeforeZone`. */
 export function buildSpaceZoneCheckpoint(options: ZoneCheckpointOptions = {}): SpaceCheckpoint {
-  return { ...options };
+  const zoneIndexBeforeZone = readInt(
+    options.zoneIndexBeforeZone ?? worldCounters.zoneIndex,
+    0,
+    COUNT_MAX,
+    0,
+  );
+  const countersBeforeZone = normalizeSpaceCounters(options.countersBeforeZone ?? getSpaceCountersSnapshot());
+  const center = options.center ?? ship.position;
+  // The normaliser copies the live records field by field and applies every clamp, so what is
+  // built is exactly what a later load reads back.
+  return normalizeSpaceCheckpoint({
+    version: SPACE_CHECKPOINT_VERSION,
+    savedAt: platform.wallMs(),
+    status: options.status === 'pending' ? 'pending' : 'complete',
+    runSeed: RUN_SEED,
+    zoneIndex: zoneIndexBeforeZone + 1,
+    zoneIndexBeforeZone,
+    center: { x: center.x, y: center.y, z: center.z },
+    hullAtZoneEntry: finiteOr(options.hullAtZoneEntry, gameState.hull),
+    ship,
+    gameState,
+    rogueliteMeta,
+    countersBeforeZone,
+    encounterRngDraws: countersBeforeZone.encounterRngDraws,
+  });
 }
 
 export function saveSpaceZoneCheckpoint(options: ZoneCheckpointOptions = {}): SpaceCheckpoint {
-  return buildSpaceZoneCheckpoint(options);
+  const record = buildSpaceZoneCheckpoint(options);
+  writeSpaceCheckpoint(record);
+  return record;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Restoring at boot
+
+function restoreRunState(state: CheckpointGameState, now: number): void {
+  Object.assign(gameState, state);
+  gameState.fuel = Math.min(getPlayerFuelMax(), gameState.fuel);
+  gameState.victoryPending = state.victoryPending && !state.victory;
+  gameState.victoryChoiceReady = false;
+  gameState.victoryChoiceRequested = false;
+  gameState.defeatResetReady = state.defeated;
+  gameState.defeatGamepadReleased = false;
+  gameState.defeatResetRequested = false;
+  // A shield saved while down comes back after a fresh full recharge.
+  gameState.shieldRechargeReadyAt = state.shieldActive ? 0 : now + getShieldRechargeMs();
+  gameState.shieldDepletedFlashUntil = 0;
+  gameState.shieldRechargedFlashUntil = 0;
+}
+
+function restoreShip(saved: CheckpointShip): void {
+  ship.position.set(saved.position.x, saved.position.y, saved.position.z);
+  ship.velocity.set(saved.velocity.x, saved.velocity.y, saved.velocity.z);
+  const { x, y, z, w } = saved.orientation;
+  // A degenerate quaternion cannot be normalised into an attitude; keep the current one then.
+  if (x * x + y * y + z * z + w * w >= MIN_ORIENTATION_LENGTH_SQ) ship.orientation.set(x, y, z, w);
+  ship.orientation.normalize();
+  ship.yaw = saved.yaw;
+  ship.pitch = saved.pitch;
+  ship.roll = saved.roll;
+  ship.throttle = saved.throttle;
+}
+
+function resetTransientState(now: number): void {
+  resetHeldActionsAndAxes();
+  clearTargetSelections();
+  resetJumpCharge();
+  jump.inProgress = false;
+  resetBoostState();
+  boost.lastSteeringInputAt = now;
+}
+
+/**
+ * Puts a loaded checkpoint into the live run at boot, after `RUN_SEED` was taken from it and
+ * the records were created. Returns false (and changes nothing) for an unreadable record.
+ */
+export function applyRestoredSpaceCheckpointState(record: unknown): boolean {
+  if (!isValidSpaceCheckpoint(record)) return false;
+  const checkpoint = normalizeSpaceCheckpoint(record);
+  const now = platform.monotonicMs();
+
+  worldCounters.zoneIndex = checkpoint.zoneIndexBeforeZone;
+  setRogueliteMeta(checkpoint.rogueliteMeta);
+  saveRogueliteMeta();
+  for (const field of COUNTER_FIELDS) worldCounters[field] = checkpoint.countersBeforeZone[field];
+  createEncounterRng(getCheckpointEncounterDraws(checkpoint));
+
+  restoreRunState(checkpoint.gameState, now);
+  restoreShip(checkpoint.ship);
+  resetTransientState(now);
+  return true;
 }

@@ -1,4 +1,32 @@
-// The cross-run record. (Temporary core: normaliser, storage and drafts replace this.)
+import { gameState, getPlayerFuelMax, roundHalfUp } from '../core/state';
+import { platform } from '../platform/services';
+import { readStoredJson, removeStorage, writeStorage } from '../platform/storage';
+import {
+  activeRogueliteMutationLabels,
+  getPlayerHullMax,
+  ROGUELITE_MUTATION_ORDER,
+  resolveRogueliteMutationId,
+} from './mutations';
+
+// The cross-run record: everything that outlives a run (mutation stacks, the win streak, the
+// carried-over upgrades, the difficulty clock). It lives in one process-wide record that is
+// changed in place and mirrored to persistent storage; a defeat erases it.
+
+export const ROGUELITE_META_STORAGE_KEY = 'korrinZedor3URogueliteMetaV1';
+export const ROGUELITE_META_VERSION = 1;
+export const ROGUELITE_HISTORY_LIMIT = 16;
+export const ROGUELITE_DRAFT_CHOICE_COUNT = 3;
+const WHOLE_COUNT_MAX = Number.MAX_SAFE_INTEGER;
+
+export interface RogueliteCarryover {
+  laserDamageBonus: number;
+  hullMaxBonus: number;
+}
+
+export interface RogueliteStreakStats {
+  runsCompleted: number;
+  jumpsSurvived: number;
+}
 
 export interface RogueliteMeta {
   version: number;
@@ -10,8 +38,8 @@ export interface RogueliteMeta {
   activeMutations: string[];
   mutationStacks: Record<string, number>;
   lastMutationDraftChoiceIds: string[];
-  carryover: { laserDamageBonus: number; hullMaxBonus: number };
-  streakStats: { runsCompleted: number; jumpsSurvived: number };
+  carryover: RogueliteCarryover;
+  streakStats: RogueliteStreakStats;
   lastOutcome: string;
   lastRunAt: number;
   history: unknown[];
@@ -19,7 +47,7 @@ export interface RogueliteMeta {
 
 export function createEmptyRogueliteMeta(): RogueliteMeta {
   return {
-    version: 1,
+    version: ROGUELITE_META_VERSION,
     winStreak: 0,
     bestWinStreak: 0,
     totalVictories: 0,
@@ -38,3 +66,237 @@ export function createEmptyRogueliteMeta(): RogueliteMeta {
 
 /** The live record, changed in place. */
 export const rogueliteMeta: RogueliteMeta = createEmptyRogueliteMeta();
+
+// ---------------------------------------------------------------------------------------------
+// Normalisation: every stored or rebuilt record passes through here.
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function finiteOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+/** A whole count in [0, 2^53 − 1]; anything unreadable is 0. */
+function toWholeCount(value: unknown): number {
+  return Math.min(WHOLE_COUNT_MAX, Math.max(0, Math.floor(finiteOr(value, 0))));
+}
+
+function toNonNegative(value: unknown): number {
+  return Math.max(0, finiteOr(value, 0));
+}
+
+/**
+ * Stacks per known mutation, in table order. Every listed active id counts one stack per
+ * occurrence, then the stored map raises an id to at least its own count, so old records that
+ * only listed active mutations load as one stack each.
+ */
+export function normalizeRogueliteMutationStacks(
+  stacks: unknown,
+  activeMutations: unknown,
+): Record<string, number> {
+  const counts = new Map<string, number>();
+  if (Array.isArray(activeMutations)) {
+    for (const entry of activeMutations) {
+      const id = resolveRogueliteMutationId(entry);
+      if (id) counts.set(id, Math.min(WHOLE_COUNT_MAX, (counts.get(id) ?? 0) + 1));
+    }
+  }
+  if (isRecord(stacks)) {
+    for (const [key, count] of Object.entries(stacks)) {
+      const id = resolveRogueliteMutationId(key);
+      const stack = toWholeCount(count);
+      if (id && stack > 0) counts.set(id, Math.max(counts.get(id) ?? 0, stack));
+    }
+  }
+  const normalized: Record<string, number> = {};
+  for (const id of ROGUELITE_MUTATION_ORDER) {
+    const stack = counts.get(id) ?? 0;
+    if (stack > 0) normalized[id] = stack;
+  }
+  return normalized;
+}
+
+/** Known ids only, each once, at most the three of one draft. */
+export function normalizeRogueliteMutationDraftChoiceIds(ids: unknown): string[] {
+  if (!Array.isArray(ids)) return [];
+  const choices: string[] = [];
+  for (const entry of ids) {
+    const id = resolveRogueliteMutationId(entry);
+    if (id && !choices.includes(id)) choices.push(id);
+    if (choices.length === ROGUELITE_DRAFT_CHOICE_COUNT) break;
+  }
+  return choices;
+}
+
+export function normalizeRogueliteCarryover(value: unknown): RogueliteCarryover {
+  const carryover = isRecord(value) ? value : {};
+  return {
+    laserDamageBonus: toNonNegative(carryover.laserDamageBonus),
+    hullMaxBonus: toNonNegative(carryover.hullMaxBonus),
+  };
+}
+
+export function normalizeRogueliteStreakStats(value: unknown): RogueliteStreakStats {
+  const stats = isRecord(value) ? value : {};
+  return {
+    runsCompleted: toWholeCount(stats.runsCompleted),
+    jumpsSurvived: toWholeCount(stats.jumpsSurvived),
+  };
+}
+
+/** Appends a victory entry, keeping only the newest entries. */
+export function appendRogueliteHistory(history: unknown, entry: unknown): unknown[] {
+  const list = Array.isArray(history) ? [...history, entry] : [entry];
+  return list.slice(-ROGUELITE_HISTORY_LIMIT);
+}
+
+/** A fresh, clean record from anything; a value that is not a record reads as empty. */
+export function normalizeRogueliteMeta(value: unknown): RogueliteMeta {
+  const stored = isRecord(value) ? value : {};
+  const mutationStacks = normalizeRogueliteMutationStacks(stored.mutationStacks, stored.activeMutations);
+  return {
+    version: ROGUELITE_META_VERSION,
+    winStreak: toWholeCount(stored.winStreak),
+    bestWinStreak: toWholeCount(stored.bestWinStreak),
+    totalVictories: toWholeCount(stored.totalVictories),
+    totalDeaths: toWholeCount(stored.totalDeaths),
+    difficultyJumps: toNonNegative(stored.difficultyJumps),
+    // Derived from the stacks, never trusted from storage.
+    activeMutations: Object.keys(mutationStacks),
+    mutationStacks,
+    lastMutationDraftChoiceIds: normalizeRogueliteMutationDraftChoiceIds(stored.lastMutationDraftChoiceIds),
+    carryover: normalizeRogueliteCarryover(stored.carryover),
+    streakStats: normalizeRogueliteStreakStats(stored.streakStats),
+    lastOutcome: typeof stored.lastOutcome === 'string' ? stored.lastOutcome : '',
+    lastRunAt: toWholeCount(stored.lastRunAt),
+    history: Array.isArray(stored.history) ? stored.history.slice(-ROGUELITE_HISTORY_LIMIT) : [],
+  };
+}
+
+/** Replaces the live record's contents (normalised) without replacing the record itself. */
+export function setRogueliteMeta(value: unknown): RogueliteMeta {
+  return Object.assign(rogueliteMeta, normalizeRogueliteMeta(value));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Storage
+
+/** Reads the stored record into the live one; any failure leaves the empty record. */
+export function loadRogueliteMeta(): RogueliteMeta {
+  const read = readStoredJson('persistent', ROGUELITE_META_STORAGE_KEY);
+  if (read.failed) platform.warn('[korrin] roguelite meta read failed', read.error);
+  return setRogueliteMeta(read.failed ? undefined : read.value);
+}
+
+/** Normalises the live record and writes it; the game carries on with the record in memory when it cannot. */
+export function saveRogueliteMeta(): boolean {
+  setRogueliteMeta(rogueliteMeta);
+  const saved = writeStorage('persistent', ROGUELITE_META_STORAGE_KEY, JSON.stringify(rogueliteMeta));
+  if (!saved) platform.warn('[korrin] roguelite meta save failed');
+  return saved;
+}
+
+export function clearRogueliteMetaStorage(): boolean {
+  const cleared = removeStorage('persistent', ROGUELITE_META_STORAGE_KEY);
+  if (!cleared) platform.warn('[korrin] roguelite meta clear failed');
+  return cleared;
+}
+
+/** Confirmed New Game and the starting draft: the streak and every mutation are gone. */
+export function resetRogueliteMetaForNewGame(): boolean {
+  setRogueliteMeta(undefined);
+  return clearRogueliteMetaStorage();
+}
+
+/** A defeat erases the whole cross-run record. */
+export function clearRogueliteStreakOnDeath(): boolean {
+  return resetRogueliteMetaForNewGame();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Run hand-over
+
+function roundTo(value: number, decimals: number): number {
+  const factor = 10 ** decimals;
+  return roundHalfUp(value * factor) / factor;
+}
+
+/** The state of the current run as the history and the companion log keep it. */
+export function getGameSnapshot() {
+  const fuel = roundHalfUp(gameState.fuel);
+  return {
+    jumpFuel: fuel,
+    fuel,
+    fuelMax: getPlayerFuelMax(),
+    hull: roundHalfUp(gameState.hull),
+    exploration: roundTo(gameState.exploration, 1),
+    jumps: gameState.jumps,
+    planetsFound: gameState.planetsFound,
+    starsFound: gameState.starsFound,
+    asteroidChunksMined: gameState.asteroidChunksMined,
+    asteroidFieldsDepleted: gameState.asteroidFieldsDepleted,
+    derelictsSalvaged: gameState.derelictsSalvaged,
+    hostilesDestroyed: gameState.hostilesDestroyed,
+    hullDamageTaken: gameState.hullDamageTaken,
+    shieldActive: gameState.shieldActive,
+    laserDamageBonus: roundTo(gameState.laserDamageBonus, 2),
+    hullMax: roundHalfUp(getPlayerHullMax()),
+    hullMaxBonus: roundHalfUp(gameState.hullMaxBonus),
+    victory: gameState.victory || gameState.victoryPending,
+    defeated: gameState.defeated,
+    roguelite: {
+      winStreak: rogueliteMeta.winStreak,
+      difficultyJumps: roundTo(rogueliteMeta.difficultyJumps, 2),
+      activeMutations: [...rogueliteMeta.activeMutations],
+      mutationStacks: { ...rogueliteMeta.mutationStacks },
+    },
+  };
+}
+
+export type GameSnapshot = ReturnType<typeof getGameSnapshot>;
+
+/** The current run's upgrades, which already include what the previous run carried in. */
+export function getRogueliteCarryoverSnapshot(): RogueliteCarryover {
+  return normalizeRogueliteCarryover(gameState);
+}
+
+/** The next run of a streak starts with the carried upgrades and a blank chart. */
+export function applyRogueliteCarryoverToFreshRun(meta: unknown = rogueliteMeta): void {
+  const carryover = normalizeRogueliteCarryover(isRecord(meta) ? meta.carryover : undefined);
+  gameState.laserDamageBonus = carryover.laserDamageBonus;
+  gameState.hullMaxBonus = carryover.hullMaxBonus;
+  gameState.exploration = 0;
+  gameState.planetsFound = 0;
+  gameState.starsFound = 0;
+  gameState.victory = false;
+  gameState.victoryPending = false;
+  gameState.victoryChoiceReady = false;
+  gameState.victoryChoiceRequested = false;
+  gameState.defeated = false;
+  gameState.defeatResetReady = false;
+  gameState.defeatGamepadReleased = false;
+  gameState.defeatResetRequested = false;
+}
+
+export function getRogueliteStartLine(): string {
+  const labels = activeRogueliteMutationLabels();
+  if (labels.length === 0) return 'Qiro online. Go poke space.';
+  return `Win-streak ${rogueliteMeta.winStreak}. Mutations active: ${labels.join(' + ')}. Go poke space.`;
+}
+
+/** What the failure screen reports about the streak that just ended. */
+export function getRogueliteDeathSummary(meta: unknown = rogueliteMeta): {
+  runsCompleted: number;
+  jumpsSurvived: number;
+  mutationStacks: number;
+} {
+  const record = normalizeRogueliteMeta(meta);
+  const totalStacks = Object.values(record.mutationStacks).reduce((sum, stack) => sum + stack, 0);
+  return {
+    runsCompleted: record.streakStats.runsCompleted,
+    jumpsSurvived: record.streakStats.jumpsSurvived,
+    mutationStacks: Math.min(WHOLE_COUNT_MAX, totalStacks),
+  };
+}

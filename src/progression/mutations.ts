@@ -1,47 +1,500 @@
-import { rogueliteMeta } from './meta';
+import { gameState, LOW_HULL_WARNING_THRESHOLD, roundHalfUp } from '../core/state';
+import { type RogueliteMeta, rogueliteMeta, saveRogueliteMeta } from './meta';
 
-// Mutation stacking and the stat functions every other module reads mutations through.
-// (Temporary core: the full table, synergies and every stat function replace this.)
+// Mutations: the 24 perks that carry between runs, how their stacks compound, and the stat
+// functions every other module reads them through. Nothing here is cached: each read goes to
+// the live cross-run record, so a draft pick or a restored checkpoint counts on the next call.
 
-export const ROGUELITE_MUTATION_STACK_MAX = Number.MAX_SAFE_INTEGER;
+export { getPlayerFuelMax, LOW_HULL_WARNING_THRESHOLD } from '../core/state';
+
+// Base values the mutations scale.
+export const MAX_SPEED = 276;
+export const THRUST_ACCEL = 114;
+export const TURN_RATE = 0.725;
 export const PLAYER_HULL_MAX = 1000;
 export const JUMP_FUEL_MAX = 1000;
 export const JUMP_FUEL_REQUIRED = 1000;
+export const JUMP_CHARGE_SECONDS = 5;
+export const SHIELD_RECHARGE_MS = 5000;
+export const SCAN_RANGE = 185;
+export const RESOURCE_PICKUP_MAGNET_RADIUS = 170;
+export const RESOURCE_PICKUP_MAGNET_ACCEL = 780;
+export const SCAN_HOSTILE_CHANCE = 0.3;
+export const RESOURCE_SCAN_BONUS_MULTIPLIER = 1.5;
 
-export function getStackedMultiplierForCount(count: unknown, p: number, lo = 0, hi = Number.POSITIVE_INFINITY): number {
-  const raw = typeof count === 'number' && Number.isFinite(count) ? Math.floor(count) : 0;
-  const n = Math.min(ROGUELITE_MUTATION_STACK_MAX, Math.max(0, raw));
-  if (n === 0 || !(p > 0) || !Number.isFinite(p) || p === 1) return 1;
+export const ROGUELITE_MUTATION_STACK_MAX = Number.MAX_SAFE_INTEGER;
+export const ROGUELITE_DIFFICULTY_PEAK_JUMPS = 60;
+export const ROGUELITE_POST_PEAK_HOSTILE_STAT_MULTIPLIER = 0.05;
+
+export interface RogueliteMutation {
+  id: RogueliteMutationId;
+  title: string;
+  shortTitle: string;
+  bonus: string;
+  drawback: string;
+}
+
+export const ROGUELITE_MUTATION_ORDER = [
+  'redline',
+  'vectorFins',
+  'driftBrakes',
+  'jumpCapacitor',
+  'overkill',
+  'focusLens',
+  'scatterPrism',
+  'heatSink',
+  'regenerator',
+  'bulwark',
+  'capacitorShield',
+  'emergencySealant',
+  'prospector',
+  'salvageClamps',
+  'cartographer',
+  'diplomatBeacon',
+  'magnetWake',
+  'silentRunning',
+  'sensorOverclock',
+  'autoTargetDaemon',
+  'bloodPrice',
+  'bountyCompiler',
+  'glassReactor',
+  'korrinDebt',
+] as const;
+
+export type RogueliteMutationId = (typeof ROGUELITE_MUTATION_ORDER)[number];
+
+function mutation(
+  id: RogueliteMutationId,
+  title: string,
+  shortTitle: string,
+  bonus: string,
+  drawback: string,
+): RogueliteMutation {
+  return { id, title, shortTitle, bonus, drawback };
+}
+
+export const ROGUELITE_MUTATIONS: Readonly<Record<RogueliteMutationId, RogueliteMutation>> = {
+  redline: mutation('redline', 'Redline Drive', 'Redline', '+65% speed and thrust', '35% slower turning'),
+  vectorFins: mutation(
+    'vectorFins',
+    'Vector Fins',
+    'Vector Fins',
+    '+35% turning and aim response',
+    '-10% max speed',
+  ),
+  driftBrakes: mutation(
+    'driftBrakes',
+    'Drift Brakes',
+    'Brakes',
+    '+45% braking control and smoother redline handling',
+    '+20% jump charge time',
+  ),
+  jumpCapacitor: mutation(
+    'jumpCapacitor',
+    'Jump Capacitor',
+    'Capacitor',
+    '-18% jump fuel and charge requirement',
+    '-15% fuel harvest',
+  ),
+  overkill: mutation('overkill', 'Overkill Beam', 'Overkill', 'one-hit laser', '+75% enemy pressure'),
+  focusLens: mutation(
+    'focusLens',
+    'Focus Lens',
+    'Focus',
+    '+20% laser damage and lock range',
+    'narrower utility lock cone',
+  ),
+  scatterPrism: mutation(
+    'scatterPrism',
+    'Scatter Prism',
+    'Prism',
+    'wider graze hits',
+    '-15% direct laser damage',
+  ),
+  heatSink: mutation(
+    'heatSink',
+    'Heat Sink',
+    'Heat Sink',
+    'laser fire delays shield less',
+    '+10% enemy damage',
+  ),
+  regenerator: mutation('regenerator', 'Living Hull', 'Regen Hull', 'regenerating hull', '50% weaker laser'),
+  bulwark: mutation('bulwark', 'Bulwark Plating', 'Bulwark', '+30% hull capacity', '-8% speed'),
+  capacitorShield: mutation(
+    'capacitorShield',
+    'Capacitor Shield',
+    'Shield+',
+    '30% faster shield recharge',
+    '-15% hull salvage',
+  ),
+  emergencySealant: mutation(
+    'emergencySealant',
+    'Emergency Sealant',
+    'Sealant',
+    'stronger low-hull recovery',
+    '+20% impact damage',
+  ),
+  prospector: mutation(
+    'prospector',
+    'Prospector Rig',
+    'Prospector',
+    '+25% asteroid fuel',
+    '+15% explosion alerts',
+  ),
+  salvageClamps: mutation(
+    'salvageClamps',
+    'Salvage Clamps',
+    'Clamps',
+    '+30% wreck hull recovery',
+    '-8% handling',
+  ),
+  cartographer: mutation(
+    'cartographer',
+    'Cartographer Core',
+    'Cartographer',
+    '+20% discovery points',
+    '+12% scan alerts',
+  ),
+  diplomatBeacon: mutation(
+    'diplomatBeacon',
+    'Diplomat Beacon',
+    'Diplomat',
+    'NPCs favor upgrades',
+    'betrayals hit harder',
+  ),
+  magnetWake: mutation(
+    'magnetWake',
+    'Magnet Wake',
+    'Magnet',
+    'stronger pickup magnet',
+    'enemies wake farther away',
+  ),
+  silentRunning: mutation('silentRunning', 'Silent Running', 'Silent', '-25% alert chance', '-10% thrust'),
+  sensorOverclock: mutation(
+    'sensorOverclock',
+    'Sensor Overclock',
+    'Sensors',
+    '+35% scan and lock range',
+    '+15% scan alerts',
+  ),
+  autoTargetDaemon: mutation(
+    'autoTargetDaemon',
+    'Auto-Target Daemon',
+    'Daemon',
+    'wider aim assist',
+    '-10% laser damage',
+  ),
+  bloodPrice: mutation(
+    'bloodPrice',
+    'Blood Price',
+    'Blood Price',
+    'hostile kills drop resources',
+    '+1 enemy cap and larger groups',
+  ),
+  bountyCompiler: mutation(
+    'bountyCompiler',
+    'Bounty Compiler',
+    'Bounty',
+    'better hostile kill drops',
+    '+20% enemy hull',
+  ),
+  glassReactor: mutation(
+    'glassReactor',
+    'Glass Reactor',
+    'Glass',
+    '+25% speed and +15% resource yield',
+    '-25% hull capacity',
+  ),
+  korrinDebt: mutation(
+    'korrinDebt',
+    'Korrin Debt',
+    'Debt',
+    '+20% upgrades and rewards',
+    '+35% difficulty gain',
+  ),
+};
+
+const MUTATION_ID_BY_LOWER_CASE = new Map<string, RogueliteMutationId>(
+  ROGUELITE_MUTATION_ORDER.map((id) => [id.toLowerCase(), id]),
+);
+
+// ---------------------------------------------------------------------------------------------
+// Stacking
+
+function clamp(value: number, lo: number, hi: number): number {
+  // A NaN must not slip through as a chance or a stat; it lands on the floor.
+  if (Number.isNaN(value)) return lo;
+  return Math.min(hi, Math.max(lo, value));
+}
+
+/** A stored count as a whole number in [0, 2^53 − 1]; anything unreadable is 0. */
+function toWholeCount(count: unknown): number {
+  if (typeof count !== 'number' || !Number.isFinite(count)) return 0;
+  return clamp(Math.floor(count), 0, ROGUELITE_MUTATION_STACK_MAX);
+}
+
+/**
+ * p^count clamped to [lo, hi], or exactly 1 without stacks or for a meaningless factor. A shrinking
+ * factor needs a floor and a growing one a ceiling, or a huge stack count runs it to 0 or ∞.
+ */
+export function getStackedMultiplierForCount(
+  count: unknown,
+  p: number,
+  lo = 0,
+  hi = Number.POSITIVE_INFINITY,
+): number {
+  const n = toWholeCount(count);
+  if (n === 0 || !Number.isFinite(p) || p <= 0 || p === 1) return 1;
   const floor = Number.isFinite(lo) ? lo : 0;
   const ceiling = Number.isFinite(hi) ? hi : Number.POSITIVE_INFINITY;
-  return Math.min(ceiling, Math.max(floor, p ** n));
+  return clamp(p ** n, floor, ceiling);
 }
 
-export function getRogueliteMutationStack(id: string, meta = rogueliteMeta): number {
-  const stacks = meta.mutationStacks as Record<string, number>;
-  return stacks[id] ?? 0;
+/** The table id for `id`: exact (after trimming), else matched ignoring case, else "". */
+export function resolveRogueliteMutationId(id: unknown): RogueliteMutationId | '' {
+  if (typeof id !== 'string') return '';
+  const trimmed = id.trim();
+  if (Object.hasOwn(ROGUELITE_MUTATIONS, trimmed)) return trimmed as RogueliteMutationId;
+  return MUTATION_ID_BY_LOWER_CASE.get(trimmed.toLowerCase()) ?? '';
 }
 
-export function getStackedMutationMultiplier(id: string, p: number, lo?: number, hi?: number): number {
+export function getRogueliteMutationStack(id: unknown, meta: RogueliteMeta = rogueliteMeta): number {
+  const resolved = resolveRogueliteMutationId(id);
+  const stacks = meta?.mutationStacks;
+  if (!resolved || typeof stacks !== 'object' || stacks === null) return 0;
+  return toWholeCount(stacks[resolved]);
+}
+
+export function hasRogueliteMutation(id: unknown): boolean {
+  return getRogueliteMutationStack(id) > 0;
+}
+
+export function hasMutationSynergy(a: unknown, b: unknown): boolean {
+  return hasRogueliteMutation(a) && hasRogueliteMutation(b);
+}
+
+export function getStackedMutationMultiplier(id: unknown, p: number, lo?: number, hi?: number): number {
   return getStackedMultiplierForCount(getRogueliteMutationStack(id), p, lo, hi);
 }
 
-export function getPlayerHullMax(): number {
-  return PLAYER_HULL_MAX;
+/** A synergy compounds per common stack: the smaller count, so 1 unless both are active. */
+export function getStackedSynergyMultiplier(
+  a: unknown,
+  b: unknown,
+  p: number,
+  lo?: number,
+  hi?: number,
+): number {
+  const common = Math.min(getRogueliteMutationStack(a), getRogueliteMutationStack(b));
+  return getStackedMultiplierForCount(common, p, lo, hi);
 }
 
-export function getJumpFuelRequired(): number {
-  return JUMP_FUEL_REQUIRED;
+export function activeRogueliteMutationIds(meta: RogueliteMeta = rogueliteMeta): RogueliteMutationId[] {
+  return ROGUELITE_MUTATION_ORDER.filter((id) => getRogueliteMutationStack(id, meta) > 0);
 }
+
+/** Short titles of the active mutations, "Redline x2" once a mutation has stacked. */
+export function activeRogueliteMutationLabels(meta: RogueliteMeta = rogueliteMeta): string[] {
+  return activeRogueliteMutationIds(meta).map((id) => {
+    const stack = getRogueliteMutationStack(id, meta);
+    const label = ROGUELITE_MUTATIONS[id].shortTitle;
+    return stack > 1 ? `${label} x${stack}` : label;
+  });
+}
+
+export function getRogueliteMutationStackTotal(meta: RogueliteMeta = rogueliteMeta): number {
+  return ROGUELITE_MUTATION_ORDER.reduce((total, id) => total + getRogueliteMutationStack(id, meta), 0);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Flight
 
 export function getRogueliteSpeedMultiplier(): number {
-  return 1;
+  const product =
+    getStackedMutationMultiplier('redline', 1.65, 1, 10) *
+    getStackedMutationMultiplier('vectorFins', 0.9, 0.25, 1) *
+    getStackedMutationMultiplier('bulwark', 0.92, 0.35, 1) *
+    getStackedMutationMultiplier('glassReactor', 1.25, 1, 8);
+  return clamp(product, 0.15, 12);
 }
 
 export function getRogueliteThrustMultiplier(): number {
-  return 1;
+  const product = getRogueliteSpeedMultiplier() * getStackedMutationMultiplier('silentRunning', 0.9, 0.25, 1);
+  return clamp(product, 0.1, 12);
 }
 
 export function getRogueliteTurnMultiplier(): number {
-  return 1;
+  // Drift Brakes tame Redline's twitch: its turn penalty per stack is milder with them.
+  const redlineTurnFactor = hasRogueliteMutation('driftBrakes') ? 0.82 : 0.65;
+  const product =
+    getStackedMutationMultiplier('redline', redlineTurnFactor, 0.18, 1) *
+    getStackedMutationMultiplier('vectorFins', 1.35, 1, 6) *
+    getStackedMutationMultiplier('salvageClamps', 0.92, 0.35, 1);
+  return clamp(product, 0.15, 8);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Hull, fuel and jump
+
+export function getPlayerHullMaxFromBonus(bonus: unknown): number {
+  return PLAYER_HULL_MAX + asBonus(bonus);
+}
+
+/** Takes the record explicitly so a checkpoint can cap its hull by its own saved record. */
+export function getPlayerHullMaxFromBonusAndMeta(bonus: unknown, meta: RogueliteMeta): number {
+  const bulwark = getStackedMultiplierForCount(getRogueliteMutationStack('bulwark', meta), 1.3, 1, 8);
+  const glass = getStackedMultiplierForCount(getRogueliteMutationStack('glassReactor', meta), 0.75, 0.2, 1);
+  return Math.max(1, roundHalfUp(getPlayerHullMaxFromBonus(bonus) * bulwark * glass));
+}
+
+export function getPlayerHullMax(): number {
+  return getPlayerHullMaxFromBonusAndMeta(gameState.hullMaxBonus, rogueliteMeta);
+}
+
+function asBonus(bonus: unknown): number {
+  return typeof bonus === 'number' && Number.isFinite(bonus) ? Math.max(0, bonus) : 0;
+}
+
+export function getJumpFuelRequired(): number {
+  const scaled = JUMP_FUEL_REQUIRED * getStackedMutationMultiplier('jumpCapacitor', 0.82, 0.15, 1);
+  return Math.max(1, Math.min(JUMP_FUEL_REQUIRED, roundHalfUp(scaled)));
+}
+
+export function getJumpChargeSeconds(): number {
+  const seconds =
+    JUMP_CHARGE_SECONDS *
+    getStackedMutationMultiplier('jumpCapacitor', 0.82, 0.15, 1) *
+    getStackedMutationMultiplier('driftBrakes', 1.2, 1, 5);
+  return clamp(seconds, 0.8, 18);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Shield
+
+export function getShieldRechargeMs(): number {
+  const factor = getStackedMutationMultiplier('capacitorShield', 0.7, 0.2, 1);
+  return Math.max(1200, roundHalfUp(SHIELD_RECHARGE_MS * factor));
+}
+
+export function getLaserShieldRechargeDelayMs(): number {
+  // An Overkill beam runs cooler through a Heat Sink, so firing holds the shield back even less.
+  const perStack = hasRogueliteMutation('overkill') ? 0.45 : 0.62;
+  const factor = getStackedMutationMultiplier('heatSink', perStack, 0.12, 1);
+  return Math.max(900, roundHalfUp(getShieldRechargeMs() * factor));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Scanning and alerts
+
+export function getScanRange(): number {
+  const range =
+    SCAN_RANGE *
+    getStackedMutationMultiplier('sensorOverclock', 1.35, 1, 10) *
+    getStackedSynergyMultiplier('cartographer', 'sensorOverclock', 1.08, 1, 3);
+  return Math.min(5000, range);
+}
+
+export function getScanAlertChance(base = SCAN_HOSTILE_CHANCE): number {
+  const chance =
+    base *
+    getStackedMutationMultiplier('cartographer', 1.12, 1, 5) *
+    getStackedMutationMultiplier('sensorOverclock', 1.15, 1, 5) *
+    getStackedMutationMultiplier('silentRunning', 0.75, 0.1, 1) *
+    getStackedSynergyMultiplier('cartographer', 'sensorOverclock', 0.9, 0.25, 1);
+  return clamp(chance, 0, 0.9);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pickups and yield
+
+export function getPickupMagnetRadius(): number {
+  const radius =
+    RESOURCE_PICKUP_MAGNET_RADIUS *
+    getStackedMutationMultiplier('magnetWake', 1.55, 1, 8) *
+    getStackedSynergyMultiplier('prospector', 'magnetWake', 1.15, 1, 4);
+  return Math.min(2400, radius);
+}
+
+export function getPickupMagnetAccel(): number {
+  return Math.min(
+    6000,
+    RESOURCE_PICKUP_MAGNET_ACCEL * getStackedMutationMultiplier('magnetWake', 1.35, 1, 8),
+  );
+}
+
+export interface YieldSource {
+  scannedForBonus?: boolean;
+}
+
+/** How much a payout of `kind` ("fuel" or "hull") from `source` is scaled. */
+export function getResourceYieldMultiplier(source: YieldSource | null | undefined, kind: unknown): number {
+  const resource = String(kind ?? '').toLowerCase();
+  let factor = source?.scannedForBonus ? RESOURCE_SCAN_BONUS_MULTIPLIER : 1;
+  if (resource === 'fuel') factor *= fuelYieldFactor();
+  if (resource === 'hull') factor *= hullYieldFactor();
+  factor *=
+    getStackedMutationMultiplier('glassReactor', 1.15, 1, 8) *
+    getStackedMutationMultiplier('korrinDebt', 1.2, 1, 12);
+  return clamp(factor, 0.05, 50);
+}
+
+function fuelYieldFactor(): number {
+  return (
+    getStackedMutationMultiplier('prospector', 1.25, 1, 12) *
+    getStackedMutationMultiplier('jumpCapacitor', 0.85, 0.2, 1) *
+    getStackedSynergyMultiplier('prospector', 'magnetWake', 1.08, 1, 3)
+  );
+}
+
+function hullYieldFactor(): number {
+  const sealant =
+    gameState.hull <= LOW_HULL_WARNING_THRESHOLD
+      ? getStackedMutationMultiplier('emergencySealant', 1.2, 1, 8)
+      : 1;
+  return (
+    getStackedMutationMultiplier('salvageClamps', 1.3, 1, 12) *
+    getStackedMutationMultiplier('capacitorShield', 0.85, 0.2, 1) *
+    sealant *
+    getStackedSynergyMultiplier('salvageClamps', 'emergencySealant', 1.08, 1, 3)
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Hostile pressure and the cross-run difficulty curve
+
+export function getRogueliteHostileMultiplier(): number {
+  const product =
+    getStackedMutationMultiplier('overkill', 1.75, 1, 8) *
+    getStackedMutationMultiplier('bloodPrice', 1.18, 1, 5);
+  return clamp(product, 1, 10);
+}
+
+export function getRogueliteDifficultyJumps(): number {
+  const jumps = rogueliteMeta.difficultyJumps;
+  return typeof jumps === 'number' && Number.isFinite(jumps) ? Math.max(0, jumps) : 0;
+}
+
+/** 0 → 1 over the first 60 jumps along a smoothstep, so early runs ease in and the peak flattens. */
+export function getRogueliteDifficultyT(): number {
+  const t = clamp(getRogueliteDifficultyJumps() / ROGUELITE_DIFFICULTY_PEAK_JUMPS, 0, 1);
+  return t * t * (3 - 2 * t);
+}
+
+/** Past the peak, hostile hit points and damage keep growing by 5 % of their peak per jump. */
+export function getRoguelitePostPeakHostileStatMultiplier(): number {
+  const beyondPeak = Math.max(0, getRogueliteDifficultyJumps() - ROGUELITE_DIFFICULTY_PEAK_JUMPS);
+  return 1 + beyondPeak * ROGUELITE_POST_PEAK_HOSTILE_STAT_MULTIPLIER;
+}
+
+export function getRogueliteDifficultyGainMultiplier(): number {
+  return getStackedMutationMultiplier('korrinDebt', 1.35, 1, 10);
+}
+
+/** Every jump ages the cross-run difficulty clock and the streak's jump tally, then saves. */
+export function noteRogueliteJumpDifficulty(): void {
+  rogueliteMeta.difficultyJumps = getRogueliteDifficultyJumps() + getRogueliteDifficultyGainMultiplier();
+  const stats = rogueliteMeta.streakStats;
+  stats.jumpsSurvived = Math.min(ROGUELITE_MUTATION_STACK_MAX, toWholeCount(stats.jumpsSurvived) + 1);
+  // Saving normalises the record first.
+  saveRogueliteMeta();
 }

@@ -1,0 +1,52 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { beforeEach, expect, it } from 'vitest';
+import { useFakePlatform } from '../platform/fake';
+import {
+  loadSoundSettings,
+  SOUND_SETTINGS_STORAGE_KEY,
+  setSoundSetting,
+  syncSoundSliders,
+} from './soundSettings';
+
+const pageBody = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8')
+  .replace(/^[\s\S]*<body>|<\/body>[\s\S]*$/g, '')
+  .replace(/<script[\s\S]*?<\/script>/g, '');
+
+function shown(name: string): [string, string] {
+  const slider = document.getElementById(`kr${name}Slider`) as HTMLInputElement;
+  return [slider.value, document.getElementById(`kr${name}Value`)?.textContent ?? ''];
+}
+
+let fake: ReturnType<typeof useFakePlatform>;
+
+beforeEach(() => {
+  fake = useFakePlatform();
+  document.body.innerHTML = pageBody;
+});
+
+it('shows the stored levels on the Options sliders at start', () => {
+  fake.local?.setItem(
+    SOUND_SETTINGS_STORAGE_KEY,
+    JSON.stringify({ music: 0.304, sfx: 0.455, voices: 0, vibration: 0 }),
+  );
+  loadSoundSettings();
+  syncSoundSliders();
+  expect([shown('Music'), shown('Sfx'), shown('Voices'), shown('Vibration')]).toEqual([
+    ['30', '30%'],
+    ['46', '46%'],
+    ['0', '0%'],
+    ['0', 'Off'],
+  ]);
+});
+
+it('shows a change at once: voices at 0.37 read 37%', () => {
+  loadSoundSettings();
+  setSoundSetting('voices', 0.37);
+  setSoundSetting('vibration', 1);
+  expect([shown('Voices'), shown('Vibration')]).toEqual([
+    ['37', '37%'],
+    ['1', 'On'],
+  ]);
+});

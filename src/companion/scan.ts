@@ -1,0 +1,5 @@
+// Scanning. (Temporary core until scanning lands: nothing is scanned.)
+
+export function runScan(): boolean {
+  return false;
+}

@@ -1,0 +1,155 @@
+import { Vector3 } from 'three';
+import { loadSoundSettings, syncSoundSliders } from '../audio/soundSettings';
+import { bindControls } from '../input/bindings';
+import { loadEmbeddingSettings } from '../input/host';
+import {
+  applyRestoredSpaceCheckpointState,
+  clearLocalSpaceCheckpoint,
+  getCheckpointEncounterDraws,
+  loadSpaceCheckpoint,
+} from '../progression/checkpoint';
+import {
+  applyRogueliteCarryoverToFreshRun,
+  clearRogueliteMetaStorage,
+  loadRogueliteMeta,
+  normalizeRogueliteMeta,
+  rogueliteMeta,
+} from '../progression/meta';
+import { getPlayerHullMax } from '../progression/mutations';
+import { showPreRunMutationDraft } from '../progression/victory';
+import { createStarField } from '../render/backdrop';
+import { createLaserBeam } from '../render/effects';
+import { loadGraphicsSettings, resize, syncGraphicsSlider } from '../render/graphicsSettings';
+import { setSectorLabel, updateResourceHud } from '../render/hud';
+import {
+  consumeStartupLaunchAction,
+  showStartupMenu,
+  startGameplayFromMenu,
+  updateStartupLoadAvailability,
+} from '../ui/runFlow';
+import { createInteractionZone, getZoneEntryDirection, ZONE_ENTRY_RADIUS } from '../world/zone';
+import { showSpaceBootError } from './bootError';
+import { scheduleNextFrame } from './loop';
+import { restoreGameplayCameraFromShip } from './preview';
+import { createRunSeed } from './rng';
+import {
+  createEncounterRng,
+  RESTORED_SPACE_CHECKPOINT,
+  STARTUP_LAUNCH_ACTION,
+  setRestoredSpaceCheckpoint,
+  setRunSeed,
+  setStartupLaunchActionValue,
+} from './runtime';
+import { createCamera, createLights, createRenderer, createScenes, initialSectorLabel } from './scene';
+import { gameState, resetRunRecords, ship } from './state';
+
+// The boot sequence: the only place where a run begins. New Game, New Run and the next run of
+// a win streak all restart the program with a launch action, so this runs from a clean state.
+
+type CheckpointRecord = Record<string, unknown>;
+
+/** Steps 1 to 10: everything decided before the scene exists. */
+export function prepareLaunch(): void {
+  const action = consumeStartupLaunchAction();
+  setStartupLaunchActionValue(action);
+  if (action === 'new' || action === 'draft') {
+    clearLocalSpaceCheckpoint();
+    clearRogueliteMetaStorage();
+  } else if (action === 'next') {
+    clearLocalSpaceCheckpoint();
+  }
+  loadRogueliteMeta();
+
+  let checkpoint: CheckpointRecord | null = null;
+  if (!action) {
+    try {
+      checkpoint = (loadSpaceCheckpoint() as CheckpointRecord | null) ?? null;
+    } catch (error) {
+      showSpaceBootError(error);
+      throw error;
+    }
+  }
+  setRestoredSpaceCheckpoint(checkpoint);
+  if (checkpoint?.rogueliteMeta)
+    Object.assign(rogueliteMeta, normalizeRogueliteMeta(checkpoint.rogueliteMeta));
+
+  const storedSeed = Number(checkpoint?.runSeed);
+  setRunSeed(checkpoint && Number.isFinite(storedSeed) ? storedSeed >>> 0 : createRunSeed());
+  loadSoundSettings();
+  loadGraphicsSettings();
+  createEncounterRng(checkpoint ? getCheckpointEncounterDraws(checkpoint) : 0);
+
+  resetRunRecords();
+  if (checkpoint) {
+    applyRestoredSpaceCheckpointState(checkpoint);
+  } else {
+    if (action === 'next') applyRogueliteCarryoverToFreshRun();
+    gameState.hull = getPlayerHullMax();
+  }
+}
+
+function validVector(value: unknown): Vector3 | null {
+  const v = value as { x?: unknown; y?: unknown; z?: unknown } | null;
+  if (!v || typeof v !== 'object') return null;
+  const [x, y, z] = [Number(v.x), Number(v.y), Number(v.z)];
+  return Number.isFinite(x) && Number.isFinite(y) && Number.isFinite(z) ? new Vector3(x, y, z) : null;
+}
+
+/** Builds the zone of this launch: the restored one, or a fresh one around the origin. */
+export function createSectorObjects(): void {
+  restoreGameplayCameraFromShip();
+  const checkpoint = RESTORED_SPACE_CHECKPOINT;
+  if (checkpoint) {
+    const center = validVector(checkpoint.center) ?? ship.position.clone();
+    if (checkpoint.legacyZoneCenter) {
+      const zoneNumber = Number(checkpoint.zoneIndexBeforeZone ?? 0) + 1;
+      center.addScaledVector(getZoneEntryDirection(zoneNumber), -ZONE_ENTRY_RADIUS);
+    }
+    const hull = Number(checkpoint.hullAtZoneEntry);
+    createInteractionZone(center, true, Number.isFinite(hull) ? hull : gameState.hull, {
+      skipSave: true,
+      preserveShip: true,
+    });
+  } else {
+    createInteractionZone(ship.position.clone(), true, gameState.hull, {
+      enterFromEdge: true,
+      skipSave: true,
+    });
+  }
+  updateResourceHud();
+}
+
+function chooseFirstScreen(): void {
+  if (STARTUP_LAUNCH_ACTION === 'draft' || STARTUP_LAUNCH_ACTION === 'new') showPreRunMutationDraft();
+  else if (STARTUP_LAUNCH_ACTION === 'next') startGameplayFromMenu('next');
+  else showStartupMenu();
+}
+
+export function init(): void {
+  createScenes();
+  createCamera();
+  createRenderer(document.getElementById('krViewport'));
+  createLights();
+  setSectorLabel(initialSectorLabel());
+  createStarField();
+  createSectorObjects();
+  createLaserBeam();
+  bindControls();
+  resize();
+  updateStartupLoadAvailability();
+  syncGraphicsSlider();
+  syncSoundSliders();
+  chooseFirstScreen();
+  scheduleNextFrame();
+}
+
+export function boot(): void {
+  loadEmbeddingSettings();
+  prepareLaunch();
+  try {
+    init();
+  } catch (error) {
+    showSpaceBootError(error);
+    throw error;
+  }
+}

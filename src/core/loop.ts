@@ -1,0 +1,60 @@
+import { updateEngineHum } from '../audio/sfx';
+import { updateHostileBeams } from '../combat/beams';
+import { updateHullRegeneration, updateShield } from '../combat/damage';
+import { updateManualLockTarget } from '../combat/targeting';
+import { updateFlight } from '../flight/flight';
+import { updateJumpStreaks } from '../flight/jump';
+import { pollGamepad } from '../input/gamepad';
+import { platform } from '../platform/services';
+import { updateExplosions } from '../render/effects';
+import { updateHud } from '../render/hud';
+import { renderSpaceFrame } from '../render/pipeline';
+import { updateCollisions, updateSector } from '../world/sector';
+import { getFramePacedDelta, readFrameClock } from './pacer';
+import { updateStartupPreview } from './preview';
+import { flow } from './runtime';
+
+// One display frame. The order of a running frame is written out here once; the next frame is
+// requested only at the end, so an error inside a frame ends the loop and the page shell
+// reports it.
+
+export function tick(): void {
+  if (flow.gameQuitting) return;
+  const elapsed = readFrameClock();
+  pollGamepad();
+  const dt = getFramePacedDelta(elapsed);
+  if (dt > 0) runDisplayFrame(dt);
+  scheduleNextFrame();
+}
+
+function runDisplayFrame(dt: number): void {
+  if (!flow.gameStarted) {
+    updateStartupPreview(dt);
+    renderSpaceFrame();
+  } else if (flow.gamePaused) {
+    updateHud();
+    renderSpaceFrame();
+  } else {
+    runGameplayFrame(dt);
+  }
+}
+
+/** A running frame, in its fixed order. The bench calls it without a renderer. */
+export function runGameplayFrame(dt: number): void {
+  updateManualLockTarget();
+  updateFlight(dt);
+  updateSector(dt);
+  updateCollisions();
+  updateShield(dt);
+  updateHullRegeneration(dt);
+  updateHud();
+  updateJumpStreaks(dt);
+  updateExplosions(dt);
+  updateHostileBeams(dt);
+  updateEngineHum();
+  renderSpaceFrame();
+}
+
+export function scheduleNextFrame(): void {
+  platform.requestFrame(tick);
+}

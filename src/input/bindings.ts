@@ -1,0 +1,35 @@
+import { ensureSfxAudio } from '../audio/sfx';
+import { resize } from '../render/graphicsSettings';
+import { bindMenuControls, handleMenuCommand } from '../ui/menus';
+import { handleKeyDown, handleKeyUp } from './keyboard';
+import { bindDefaultMouseControls } from './mouse';
+
+// Installs every window-level input handler once at boot, and the host entry points.
+
+let controlsBound = false;
+
+export function bindControls(): void {
+  if (controlsBound || typeof window === 'undefined') return;
+  controlsBound = true;
+  window.addEventListener('resize', () => resize());
+  window.addEventListener('keydown', handleKeyDown);
+  window.addEventListener('keyup', handleKeyUp);
+  bindDefaultMouseControls();
+  bindMenuControls();
+  window.addEventListener('pointerdown', () => ensureSfxAudio(), true);
+  window.addEventListener('touchstart', () => ensureSfxAudio(), { capture: true, passive: true });
+  installHostEntryPoints();
+}
+
+/**
+ * The entry points a host app calls. Until the host bridge lands, commands reach only the menus;
+ * every other call answers "not handled" so the host keeps its own default.
+ */
+function installHostEntryPoints(): void {
+  const host = window as unknown as Record<string, unknown>;
+  host.handleQiroGameNativeKey = (command: unknown) => handleMenuCommand(String(command ?? ''));
+  host.handleQiroGameNativeAxis = () => false;
+  host.handleQiroNativeVoiceStatus = () => true;
+  host.handleQiroNativeVoiceTranscript = () => false;
+  host.QiroRetroid = () => false;
+}

@@ -1,0 +1,3 @@
+// Gamepad. (Temporary core until gamepads land: nothing is polled.)
+
+export function pollGamepad(): void {}

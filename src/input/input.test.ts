@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type FakePlatform, useFakePlatform } from '../platform/fake';
+import { actionFromKey, actionState, active, clearPauseSensitiveInput, setPulseFromAxis } from './actions';
+import { embedding, getKorrinAssetUrl, resolveKorrinUrl } from './host';
+import { applyAbsolutePointer, applyPointerLockMotion } from './mouse';
+
+describe('keyboard map', () => {
+  it.each([
+    ['ArrowLeft', '', 'left'],
+    ['q', 'KeyA', 'left'],
+    ['ArrowUp', 'KeyS', 'up'],
+    ['Shift', 'ShiftRight', 'throttleup'],
+    ['z', 'KeyZ', 'throttledown'],
+    [' ', 'Space', 'laser'],
+    ['e', 'KeyE', 'scan'],
+    ['Escape', 'Escape', 'pause'],
+    ['p', 'KeyP', 'pause'],
+    ['x', 'KeyX', ''],
+    [undefined, undefined, ''],
+  ])('%s / %s maps to "%s"', (key, code, action) => {
+    expect(actionFromKey(key, code)).toBe(action);
+  });
+});
+
+describe('action state', () => {
+  let fake: FakePlatform;
+  beforeEach(() => {
+    fake = useFakePlatform();
+    clearPauseSensitiveInput();
+  });
+
+  it('counts a pulse until just before its expiry', () => {
+    setPulseFromAxis('throttleup', true);
+    fake.advance(79);
+    expect(active('throttleup')).toBe(true);
+    fake.advance(1);
+    expect(active('throttleup')).toBe(false);
+    setPulseFromAxis('throttleup', false);
+    expect(active('throttleup')).toBe(false);
+  });
+
+  it('takes any held source, and the reset forgets them all', () => {
+    actionState.touchHeld.add('left');
+    actionState.nativeHeld.add('up');
+    actionState.gamepadAxis.x = 0.5;
+    expect(active('left') && active('up')).toBe(true);
+    clearPauseSensitiveInput();
+    expect(active('left') || active('up')).toBe(false);
+    expect(actionState.gamepadAxis.x).toBe(0);
+  });
+});
+
+describe('mouse steering', () => {
+  beforeEach(() => clearPauseSensitiveInput());
+
+  it('under pointer lock, 357 px of motion is full deflection and moving back returns to 0', () => {
+    applyPointerLockMotion(357, 0);
+    expect(actionState.defaultMouseAxis.x).toBeCloseTo(0.9996, 3);
+    applyPointerLockMotion(-357, Number.NaN);
+    expect(actionState.defaultMouseAxis.x).toBeCloseTo(0, 10);
+    expect(actionState.defaultMouseAxis.y).toBe(0);
+  });
+
+  it('maps the pointer over the view to -1..1 and ignores an empty view', () => {
+    applyAbsolutePointer(150, 25, { left: 100, top: 0, width: 100, height: 100 });
+    expect(actionState.defaultMouseAxis).toEqual({ x: 0, y: -0.5 });
+    applyAbsolutePointer(0, 0, { left: 0, top: 0, width: 0, height: 100 });
+    expect(actionState.defaultMouseAxis).toEqual({ x: 0, y: -0.5 });
+  });
+});
+
+describe('embedding addresses', () => {
+  afterEach(() => {
+    embedding.baseUrl = '';
+    embedding.assetUrls = {};
+  });
+
+  it.each([
+    ['  assets/cockpit-wide.stl ', 'https://host.example/game/assets/cockpit-wide.stl'],
+    ['../up.mp3', 'https://host.example/up.mp3'],
+    ['https://cdn.example/a.mp3', 'https://cdn.example/a.mp3'],
+    ['data:audio/mp3;base64,AA', 'data:audio/mp3;base64,AA'],
+    ['#anchor', '#anchor'],
+    ['', ''],
+  ])('resolves %j to %j', (address, resolved) => {
+    embedding.baseUrl = 'https://host.example/game/';
+    expect(resolveKorrinUrl(address)).toBe(resolved);
+  });
+
+  it('prefers a trimmed asset-map entry, used unresolved, over the fallback', () => {
+    embedding.baseUrl = 'https://host.example/game/';
+    embedding.assetUrls = { cockpitStl: ' blob:abc ', cockpitGlb: '   ' };
+    expect(getKorrinAssetUrl('cockpitStl', './assets/cockpit-wide.stl')).toBe('blob:abc');
+    expect(getKorrinAssetUrl('cockpitGlb', './assets/cockpit.glb')).toBe(
+      'https://host.example/game/assets/cockpit.glb',
+    );
+  });
+});

@@ -1,0 +1,129 @@
+import { ensureSfxAudio } from '../audio/sfx';
+import { maybeResetDefeatedRun } from '../combat/defeat';
+import { fireLaser } from '../combat/laser';
+import { gameState } from '../core/state';
+import { platform } from '../platform/services';
+import { actionState, clampAxisValue, onPauseSensitiveInputReset, setAxis } from './actions';
+
+// Mouse steering: absolute over the 3D view, relative under pointer lock; primary fires the
+// laser, secondary holds thrust.
+
+export const DEFAULT_MOUSE_POINTER_LOCK_SENSITIVITY = 0.0028;
+
+export function setDefaultMouseAxis(x: unknown, y: unknown): void {
+  setAxis(actionState.defaultMouseAxis, x, y);
+}
+
+export function resetDefaultMouseAxis(): void {
+  setAxis(actionState.defaultMouseAxis, 0, 0);
+}
+
+export function resetDefaultMouseInput(): void {
+  resetDefaultMouseAxis();
+  actionState.defaultMouseHeld.clear();
+}
+
+function viewport(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById('krViewport');
+}
+
+function isPointerLockedToView(): boolean {
+  const element = viewport();
+  return !!element && typeof document !== 'undefined' && document.pointerLockElement === element;
+}
+
+export function requestDefaultMousePointerLock(): void {
+  const element = viewport();
+  if (!element || isPointerLockedToView() || typeof element.requestPointerLock !== 'function') return;
+  try {
+    const result = element.requestPointerLock() as unknown;
+    if (result && typeof (result as Promise<void>).catch === 'function') {
+      (result as Promise<void>).catch((error: unknown) => platform.warn('Pointer lock unavailable', error));
+    }
+  } catch (error) {
+    platform.warn('Pointer lock unavailable', error);
+  }
+}
+
+function isMouseEvent(event: { pointerType?: string }): boolean {
+  return !event.pointerType || event.pointerType === 'mouse';
+}
+
+function isRunOver(): boolean {
+  return gameState.victory || gameState.defeated;
+}
+
+export function handleDefaultMouseDown(event: PointerEvent | MouseEvent): void {
+  if (!isMouseEvent(event as PointerEvent)) return;
+  if (event.button !== 0 && event.button !== 2) return;
+  ensureSfxAudio();
+  if (gameState.defeated) maybeResetDefeatedRun();
+  else if (!isRunOver()) {
+    if (event.button === 0) fireLaser();
+    else actionState.defaultMouseHeld.add('throttleup');
+  }
+  requestDefaultMousePointerLock();
+  event.preventDefault();
+}
+
+export function handleDefaultMouseUp(event: PointerEvent | MouseEvent): void {
+  if (!isMouseEvent(event as PointerEvent)) return;
+  if (event.button === 2) actionState.defaultMouseHeld.delete('throttleup');
+}
+
+function finite(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** Relative motion under pointer lock: the axis stays where the motion left it. */
+export function applyPointerLockMotion(dx: unknown, dy: unknown): void {
+  const axis = actionState.defaultMouseAxis;
+  axis.x = clampAxisValue(axis.x + finite(dx) * DEFAULT_MOUSE_POINTER_LOCK_SENSITIVITY);
+  axis.y = clampAxisValue(axis.y + finite(dy) * DEFAULT_MOUSE_POINTER_LOCK_SENSITIVITY);
+}
+
+/** Absolute steering: the pointer's place over the view, centre 0 and edges ±1. */
+export function applyAbsolutePointer(
+  x: unknown,
+  y: unknown,
+  rect: { left: number; top: number; width: number; height: number },
+): void {
+  if (!(rect.width > 0) || !(rect.height > 0)) return;
+  setDefaultMouseAxis(
+    ((finite(x) - rect.left) / rect.width) * 2 - 1,
+    ((finite(y) - rect.top) / rect.height) * 2 - 1,
+  );
+}
+
+function handleMouseMotion(event: MouseEvent): void {
+  if (isRunOver()) return;
+  if (isPointerLockedToView()) {
+    if (event.type === 'mousemove') applyPointerLockMotion(event.movementX, event.movementY);
+    return;
+  }
+  const element = viewport();
+  if (event.type !== 'pointermove' || !isMouseEvent(event as PointerEvent) || !element) return;
+  if (!element.contains(event.target as Node)) return;
+  applyAbsolutePointer(event.clientX, event.clientY, element.getBoundingClientRect());
+}
+
+export function bindDefaultMouseControls(): void {
+  const element = viewport();
+  if (!element || typeof window === 'undefined') return;
+  onPauseSensitiveInputReset(resetDefaultMouseInput);
+  element.addEventListener('pointerdown', handleDefaultMouseDown);
+  window.addEventListener('pointerup', handleDefaultMouseUp);
+  window.addEventListener('pointercancel', handleDefaultMouseUp);
+  element.addEventListener('contextmenu', (event) => {
+    if (isMouseEvent(event as PointerEvent)) event.preventDefault();
+  });
+  window.addEventListener('pointermove', handleMouseMotion);
+  window.addEventListener('mousemove', handleMouseMotion);
+  element.addEventListener('pointerleave', () => {
+    if (!isPointerLockedToView()) resetDefaultMouseAxis();
+  });
+  window.addEventListener('blur', resetDefaultMouseInput);
+  document.addEventListener('pointerlockchange', () => {
+    if (!isPointerLockedToView()) resetDefaultMouseInput();
+  });
+}

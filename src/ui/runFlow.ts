@@ -1,0 +1,265 @@
+import { ensureSfxAudio, stopEngineHum, stopSfxAudioRuntime } from '../audio/sfx';
+import { prepareSpaceSoundtrack, stopSpaceSoundtrackPlayback } from '../audio/soundtrack';
+import { setQiroLine } from '../companion/qiro';
+import {
+  clearStartupPreviewSetDressing,
+  positionStartupPreviewCamera,
+  restoreGameplayCameraFromShip,
+} from '../core/preview';
+import { flow, type LaunchAction, RESTORED_SPACE_CHECKPOINT } from '../core/runtime';
+import { gameState, ship } from '../core/state';
+import { resetBoostState } from '../flight/flight';
+import { hideHyperspaceJump, resetJumpCharge } from '../flight/jump';
+import { clearPauseSensitiveInput } from '../input/actions';
+import { cancelTouchHaptic } from '../input/haptics';
+import { callHostOperation, hostHasOperation } from '../input/host';
+import { platform } from '../platform/services';
+import { hasStorage, readStorage, removeStorage, writeStorage } from '../platform/storage';
+import {
+  clearLocalSpaceCheckpoint,
+  isEndedSpaceCheckpoint,
+  isValidSpaceCheckpoint,
+  loadLocalSpaceCheckpoint,
+  type SpaceCheckpoint,
+  saveSpaceZoneCheckpoint,
+  writeSpaceCheckpoint,
+} from '../progression/checkpoint';
+import { getRogueliteStartLine, resetRogueliteMetaForNewGame } from '../progression/meta';
+import { drafts } from '../progression/victory';
+import { createCockpit, removeCockpit } from '../render/cockpit';
+import { currentZone, type InteractionZone } from '../world/zone';
+import {
+  cancelStartupNewGameConfirm,
+  menuState,
+  setGamePaused,
+  updateHintsOverlay,
+  updateMenuOverlays,
+  updatePauseOverlay,
+  updateSoundOverlay,
+  updateStartupOverlay,
+} from './menus';
+
+// The run flow between the game's large states: the startup menu, a run being played, and
+// the end of the program. New Game, New Run and the next run never reset state in place: they
+// leave a launch action in per-launch storage and restart the whole game.
+
+export const STARTUP_LAUNCH_STORAGE_KEY = 'ostravenStartupLaunchV1';
+/** Gives the "loading" line a moment on screen before the page goes away. */
+export const LOAD_RESTART_DELAY_MS = 80;
+
+const LAUNCH_ACTIONS: readonly LaunchAction[] = ['new', 'next', 'draft'];
+
+export type StartMode = 'load' | 'new' | 'next';
+
+function normalizeLaunchWord(value: unknown): string {
+  return String(value ?? '')
+    .trim()
+    .toLowerCase();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Launch actions and the restart
+
+export function setStartupLaunchAction(action: unknown): boolean {
+  if (!hasStorage('launch')) return false;
+  return writeStorage('launch', STARTUP_LAUNCH_STORAGE_KEY, normalizeLaunchWord(action));
+}
+
+/** Reads and removes the launch action; only the three known words count. */
+export function consumeStartupLaunchAction(): LaunchAction {
+  const read = readStorage('launch', STARTUP_LAUNCH_STORAGE_KEY);
+  removeStorage('launch', STARTUP_LAUNCH_STORAGE_KEY);
+  const word = normalizeLaunchWord(read.value);
+  return (LAUNCH_ACTIONS as readonly string[]).includes(word) ? (word as LaunchAction) : '';
+}
+
+/** Tears the game down and boots it afresh; the launch action written just before decides how. */
+export function restartGame(): void {
+  platform.restart();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Saved runs
+
+/** The stored run the Load Game button would resume; a run that had ended is deleted instead. */
+export function getStartupLoadCheckpoint(): SpaceCheckpoint | null {
+  const checkpoint = loadLocalSpaceCheckpoint();
+  if (!checkpoint) return null;
+  if (isEndedSpaceCheckpoint(checkpoint)) {
+    clearLocalSpaceCheckpoint();
+    return null;
+  }
+  return checkpoint;
+}
+
+export function updateStartupLoadAvailability(): boolean {
+  const available = getStartupLoadCheckpoint() !== null;
+  const button = typeof document === 'undefined' ? null : document.getElementById('krLoadGame');
+  if (button instanceof HTMLButtonElement) {
+    button.disabled = !available;
+    button.setAttribute('aria-disabled', available ? 'false' : 'true');
+  }
+  // The filtered option list just changed under the startup selection.
+  if (menuState.startupMenuVisible) updateStartupOverlay();
+  return available;
+}
+
+/** Writes a fresh "complete" checkpoint at the entry of the zone and keeps it on the zone. */
+function saveZoneEntryCheckpoint(zone: InteractionZone): SpaceCheckpoint {
+  const checkpoint = saveSpaceZoneCheckpoint({
+    center: zone.center.clone(),
+    hullAtZoneEntry: zone.hullAtZoneEntry,
+    zoneIndexBeforeZone: zone.zoneIndexBeforeZone,
+    countersBeforeZone: { ...zone.countersBeforeZone },
+    status: 'complete',
+  });
+  zone.entryCheckpoint = checkpoint;
+  return checkpoint;
+}
+
+/** Saves the run at the entry of the zone being left, so a loaded run always resumes there. */
+export function saveCurrentRunForMenu(): boolean {
+  const zone = currentZone;
+  if (!zone || gameState.victory || gameState.defeated) return false;
+  try {
+    const entry = zone.entryCheckpoint;
+    if (entry && isValidSpaceCheckpoint(entry)) {
+      const resaved = { ...entry, savedAt: platform.wallMs() };
+      if (!writeSpaceCheckpoint(resaved)) throw new Error('checkpoint write refused');
+      zone.entryCheckpoint = resaved;
+    } else {
+      saveZoneEntryCheckpoint(zone);
+    }
+    return true;
+  } catch (error) {
+    platform.warn('[ostraven] menu checkpoint save failed', error);
+    return false;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Menu to run and back
+
+export function showStartupMenu(): void {
+  flow.gameStarted = false;
+  menuState.startupMenuVisible = true;
+  menuState.soundMenuVisible = false;
+  menuState.hintsMenuVisible = false;
+  drafts.preRunMutationDraftVisible = false;
+  setGamePaused(false);
+  cancelStartupNewGameConfirm();
+  updateStartupLoadAvailability();
+  positionStartupPreviewCamera();
+  updateMenuOverlays();
+  setQiroLine('Main menu. Select Load Game or New Game.');
+}
+
+function getRunStartLine(): string {
+  if (gameState.victory) return 'Chart complete. Choose one of three mutations for the next run.';
+  if (gameState.defeated) return 'Press any button for new run.';
+  if (RESTORED_SPACE_CHECKPOINT) return 'Checkpoint restored. Back at zone entry.';
+  return getRogueliteStartLine();
+}
+
+export function startGameplayFromMenu(mode: StartMode): void {
+  if (flow.gameStarted) return;
+  clearStartupPreviewSetDressing();
+  menuState.startupMenuVisible = false;
+  menuState.soundMenuVisible = false;
+  menuState.hintsMenuVisible = false;
+  drafts.preRunMutationDraftVisible = false;
+  flow.gameStarted = true;
+  flow.startupLoadRequiresReload = false;
+
+  restoreGameplayCameraFromShip();
+  createCockpit();
+
+  const zone = currentZone;
+  if ((mode === 'new' || mode === 'next') && zone) saveZoneEntryCheckpoint(zone);
+  prepareSpaceSoundtrack();
+
+  updateMenuOverlays();
+  setQiroLine(getRunStartLine());
+}
+
+export function exitToStartupMenu(): void {
+  if (!flow.gameStarted) {
+    showStartupMenu();
+    return;
+  }
+  saveCurrentRunForMenu();
+
+  flow.gameStarted = false;
+  // The state in memory has moved on from the saved zone entry; only a fresh boot restores it.
+  flow.startupLoadRequiresReload = true;
+  setGamePaused(false);
+  menuState.soundMenuVisible = false;
+  menuState.hintsMenuVisible = false;
+  menuState.startupMenuVisible = true;
+
+  clearPauseSensitiveInput();
+  removeCockpit();
+  resetBoostState();
+  resetJumpCharge();
+  hideHyperspaceJump();
+  ship.throttle = 0;
+  stopEngineHum();
+
+  updatePauseOverlay();
+  updateStartupLoadAvailability();
+  positionStartupPreviewCamera();
+  updateStartupOverlay();
+  updateSoundOverlay();
+  updateHintsOverlay();
+  setQiroLine('Returned to main menu.');
+}
+
+/** The second press of New Game: wipe the saved run and the streak, then boot into the draft. */
+export function confirmStartupNewGame(): void {
+  ensureSfxAudio();
+  cancelStartupNewGameConfirm();
+  resetRogueliteMetaForNewGame();
+  clearLocalSpaceCheckpoint();
+  setStartupLaunchAction('draft');
+  restartGame();
+}
+
+export function loadStartupGame(): void {
+  if (!getStartupLoadCheckpoint()) {
+    setQiroLine('No saved run found.');
+    updateStartupLoadAvailability();
+    return;
+  }
+  ensureSfxAudio();
+  if (!RESTORED_SPACE_CHECKPOINT || flow.startupLoadRequiresReload) {
+    setQiroLine('Loading saved zone-entry checkpoint.');
+    platform.setTimeout(restartGame, LOAD_RESTART_DELAY_MS);
+    return;
+  }
+  startGameplayFromMenu('load');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Quitting
+
+/** Stops everything that makes sound or moves; the picture stays on its last frame. */
+export function shutdownOstravenRuntime(): void {
+  setGamePaused(true);
+  clearPauseSensitiveInput();
+  stopSpaceSoundtrackPlayback();
+  stopSfxAudioRuntime();
+  cancelTouchHaptic();
+  callHostOperation('KorrinHaptics', 'cancel');
+}
+
+export function quitOstraven(): boolean {
+  flow.gameQuitting = true;
+  shutdownOstravenRuntime();
+  if (hostHasOperation('OstravenNative', 'quit')) {
+    if (callHostOperation('OstravenNative', 'quit')) return true;
+    platform.warn('[ostraven] native quit failed');
+  }
+  setGamePaused(false);
+  setQiroLine('Quit unavailable here. Use Android back to exit.');
+  return false;
+}

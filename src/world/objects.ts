@@ -1,0 +1,198 @@
+import {
+  type BufferGeometry,
+  type Material,
+  type Mesh,
+  type Object3D,
+  SphereGeometry,
+  type Vector3,
+} from 'three';
+import { targeting } from '../combat/targeting';
+import { ship } from '../core/state';
+import { view } from '../core/view';
+import { platform } from '../platform/services';
+import { currentZone } from './zone';
+
+// The world lists: every live world object, and every mesh the laser and the lock may hit.
+// An object belongs to the lists from `addSectorObject` to `removeSectorObject`; removal also
+// releases its GPU resources at once, so a jump leaves nothing behind.
+
+export const HOSTILE_DESPAWN_RADIUS = 3600;
+export const WORLD_DESPAWN_RADIUS = 2100;
+/** How long a destroyed hostile stays visible as wreckage. */
+export const HOSTILE_WRECKAGE_MS = 2500;
+
+export type WorldObjectType = 'star' | 'planet' | 'asteroidField' | 'derelict' | 'npc' | 'hostile' | 'pickup';
+export type LaserTargetKind = 'asteroid' | 'derelict' | 'hostile';
+
+export interface AsteroidChunk {
+  mesh: Mesh;
+  mined: boolean;
+}
+
+export interface WorldObject {
+  id: string;
+  type: WorldObjectType;
+  label: string;
+  discoveredLabel?: string;
+  discovered: boolean;
+  position: Vector3;
+  mesh: Object3D | null;
+  collisionRadius: number;
+  zoneId?: number;
+  zoneObject?: boolean;
+  removed?: boolean;
+  destroyed?: boolean;
+  destroyedAt?: number;
+  // Zone star.
+  starClass?: string;
+  explorationLogged?: boolean;
+  radius?: number;
+  heatRadius?: number;
+  // Asteroid field.
+  depleted?: boolean;
+  chunks?: AsteroidChunk[];
+  fogMeshes?: Mesh[];
+  // Wreck.
+  salvaged?: boolean;
+  // Friendly beacon.
+  hailed?: boolean;
+  postResponseRolled?: boolean;
+  narratorLine?: string;
+  postResponseEvent?: string;
+  postResponseRoll?: number;
+  // Pickups.
+  pickupType?: string;
+  // Scanning, mining, encounters, HUD and the startup preview keep their marks here.
+  scannedForBonus?: boolean;
+  scanRiskRolled?: boolean;
+  resourceTouched?: boolean;
+  hostileEncounterSpawned?: boolean;
+  baseScale?: number;
+  startupPreview?: boolean;
+}
+
+export const sectorObjects: WorldObject[] = [];
+/** Laser-target meshes in registration order; each carries `userData.discovery` and `targetKind`. */
+export const laserTargets: Object3D[] = [];
+
+/** Tags a node and all its descendants with their world object, so any ray hit leads back to it. */
+export function tagWorldObjectMesh(node: Object3D, object: WorldObject): void {
+  node.traverse((child) => {
+    child.userData.discovery = object;
+  });
+}
+
+export function addSectorObject(object: WorldObject): void {
+  const mesh = object.mesh;
+  if (mesh) {
+    mesh.position.copy(object.position);
+    tagWorldObjectMesh(mesh, object);
+    view.scene?.add(mesh);
+  }
+  sectorObjects.push(object);
+}
+
+export function registerLaserTarget(mesh: Object3D, object: WorldObject, targetKind: LaserTargetKind): void {
+  mesh.userData.discovery = object;
+  mesh.userData.targetKind = targetKind;
+  laserTargets.push(mesh);
+}
+
+export function removeLaserTargetsForObject(object: WorldObject): void {
+  removeWhere(laserTargets, (mesh) => mesh.userData.discovery === object);
+}
+
+export function removeSectorObject(object: WorldObject | null | undefined): void {
+  if (!object || object.removed) return;
+  object.removed = true;
+  if (object.mesh) {
+    object.mesh.removeFromParent();
+    disposeObject3D(object.mesh);
+  }
+  removeWhere(sectorObjects, (candidate) => candidate === object);
+  removeLaserTargetsForObject(object);
+  if (currentZone) removeWhere(currentZone.objects, (candidate) => candidate === object);
+  if (targeting.nearestSignal === object) targeting.nearestSignal = null;
+  if (targeting.reticleTarget === object) targeting.reticleTarget = null;
+  const lock = targeting.manualLockTarget;
+  const lockedObject: unknown = lock?.object;
+  if (lock && (lockedObject === object || lock.mesh.userData.discovery === object)) {
+    targeting.manualLockTarget = null;
+  }
+  object.mesh = null;
+}
+
+/** Removes every world object, newest first, and drops what still points into the world. */
+export function clearSectorWorld(): void {
+  for (let i = sectorObjects.length - 1; i >= 0; i -= 1) removeSectorObject(sectorObjects[i]);
+  laserTargets.length = 0;
+  targeting.nearestSignal = null;
+  targeting.reticleTarget = null;
+}
+
+/** Releases the geometry, materials and material textures of a node and all its descendants. */
+export function disposeObject3D(node: Object3D | null | undefined): void {
+  node?.traverse((child) => {
+    const drawable = child as Object3D & { geometry?: BufferGeometry; material?: Material | Material[] };
+    drawable.geometry?.dispose();
+    const materials = Array.isArray(drawable.material) ? drawable.material : [drawable.material];
+    for (const material of materials) if (material) disposeMaterial(material);
+  });
+}
+
+interface Disposable {
+  dispose(): void;
+}
+
+function isTexture(value: unknown): value is Disposable {
+  return typeof value === 'object' && value !== null && (value as { isTexture?: boolean }).isTexture === true;
+}
+
+function disposeMaterial(material: Material): void {
+  for (const value of Object.values(material)) if (isTexture(value)) value.dispose();
+  const uniforms = (material as Material & { uniforms?: Record<string, { value?: unknown }> }).uniforms;
+  for (const uniform of Object.values(uniforms ?? {})) if (isTexture(uniform?.value)) uniform.value.dispose();
+  material.dispose();
+}
+
+/** Runs every frame: far hostiles and spent wreckage go; zone objects stay however far away. */
+export function pruneDistantWorldObjects(): void {
+  const now = platform.monotonicMs();
+  for (let i = sectorObjects.length - 1; i >= 0; i -= 1) {
+    const object = sectorObjects[i];
+    if (shouldPrune(object, object.position.distanceTo(ship.position), now)) removeSectorObject(object);
+  }
+}
+
+function shouldPrune(object: WorldObject, distance: number, now: number): boolean {
+  if (object.type === 'hostile') {
+    const wreckageGone = object.destroyed === true && now - (object.destroyedAt ?? 0) > HOSTILE_WRECKAGE_MS;
+    return distance > HOSTILE_DESPAWN_RADIUS || wreckageGone;
+  }
+  return !object.zoneObject && distance > WORLD_DESPAWN_RADIUS;
+}
+
+/** A sphere stretched per axis; normals and bounds follow the new shape. */
+export function createSpheroidGeometry(
+  radius: number,
+  scaleX: number,
+  scaleY: number,
+  scaleZ: number,
+  widthSegments: number,
+  heightSegments: number,
+): SphereGeometry {
+  const geometry = new SphereGeometry(radius, widthSegments, heightSegments);
+  const positions = geometry.attributes.position;
+  for (let i = 0; i < positions.count; i += 1) {
+    positions.setXYZ(i, positions.getX(i) * scaleX, positions.getY(i) * scaleY, positions.getZ(i) * scaleZ);
+  }
+  positions.needsUpdate = true;
+  geometry.computeVertexNormals();
+  geometry.computeBoundingBox();
+  geometry.computeBoundingSphere();
+  return geometry;
+}
+
+function removeWhere<T>(list: T[], matches: (item: T) => boolean): void {
+  for (let i = list.length - 1; i >= 0; i -= 1) if (matches(list[i])) list.splice(i, 1);
+}

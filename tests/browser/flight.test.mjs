@@ -1,0 +1,22 @@
+import assert from 'node:assert/strict';
+import { holdKey, startRun, waitForSnapshot } from './helpers.mjs';
+
+export const tests = [
+  {
+    name: 'holding thrust (Shift) for 3 s takes the ship above 100 u/s',
+    async run({ page, baseUrl }) {
+      const start = await startRun(page, baseUrl);
+      assert.ok(start.ship.speed < 50, `starts slow, not at ${start.ship.speed} u/s`);
+
+      const fast = await holdKey(page, 'Shift', async () => {
+        await page.waitForTimeout(3000);
+        // A slow software renderer simulates fewer seconds per real second, so wait for the state, not a clock.
+        return waitForSnapshot(page, (state) => state.ship.speed > 100, {
+          timeout: 40_000,
+          what: 'speed > 100',
+        });
+      });
+      assert.equal(fast.ship.throttle, 1);
+    },
+  },
+];

@@ -1,0 +1,184 @@
+// Runs the browser tests against the production build in dist/.
+//
+// Every tests/browser/*.test.mjs exports `tests`: a list of { name, run, expectedErrors? }. Each test gets a
+// fresh browser context (so fresh storage) and a page; any uncaught page error or console error fails it
+// unless it matches one of the test's expectedErrors patterns. Files run in parallel, tests within a file in
+// order. Extra arguments pick the files whose names contain one of them.
+
+import { accessSync, constants, existsSync, readdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import { startServer } from '../../tools/serve.mjs';
+
+const TEST_DIR = fileURLToPath(new URL('.', import.meta.url));
+const DIST_DIR = fileURLToPath(new URL('../../dist/', import.meta.url));
+const TEST_TIMEOUT_MS = 60_000;
+const PARALLEL_FILES = 4;
+const VIEWPORT = { width: 1024, height: 640 };
+const CHROMIUM_ARGS = [
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+function isExecutable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function findChromium() {
+  if (process.env.CHROME_PATH) {
+    return isExecutable(process.env.CHROME_PATH) ? process.env.CHROME_PATH : null;
+  }
+  const folders = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
+  for (const name of ['chromium', 'chromium-browser']) {
+    const found = folders.map((folder) => join(folder, name)).find(isExecutable);
+    if (found) return found;
+  }
+  return null;
+}
+
+function discoverTestFiles(filters) {
+  return readdirSync(TEST_DIR)
+    .filter((file) => file.endsWith('.test.mjs'))
+    .filter((file) => filters.length === 0 || filters.some((filter) => file.includes(filter)))
+    .sort();
+}
+
+function describeError(error) {
+  return error instanceof Error ? (error.stack ?? error.message) : String(error);
+}
+
+// Collects what the page reports as going wrong, whether the test survives it or not.
+function watchPageErrors(page) {
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  page.on('crash', () => errors.push('page crashed'));
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const where = message.location()?.url;
+    // The browser asks for /favicon.ico on its own; the game never does, so its absence is no fault.
+    if (where && new URL(where).pathname === '/favicon.ico') return;
+    errors.push(`console error: ${message.text()}${where ? ` (${where})` : ''}`);
+  });
+  return errors;
+}
+
+function withTimeout(promise, ms, onTimeout) {
+  let timer;
+  const timeout = new Promise((_, reject) => {
+    timer = setTimeout(() => {
+      onTimeout();
+      reject(new Error(`timed out after ${ms / 1000} s`));
+    }, ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+async function runTest(browser, baseUrl, test) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  const failures = [];
+  try {
+    const running = test.run({ page, context, baseUrl, errors });
+    running.catch(() => {});
+    await withTimeout(running, TEST_TIMEOUT_MS, () => context.close().catch(() => {}));
+  } catch (error) {
+    failures.push(describeError(error));
+  } finally {
+    await context.close().catch(() => {});
+  }
+  const expected = test.expectedErrors ?? [];
+  const unexpected = errors.filter((text) => !expected.some((pattern) => pattern.test(text)));
+  if (unexpected.length > 0) failures.push(...unexpected);
+  return failures;
+}
+
+async function runFile(browser, baseUrl, file, report) {
+  let tests;
+  try {
+    ({ tests } = await import(pathToFileURL(join(TEST_DIR, file)).href));
+    if (!Array.isArray(tests) || tests.length === 0) throw new Error('exports no `tests` list');
+  } catch (error) {
+    report(file, '(load)', [describeError(error)], 0);
+    return;
+  }
+  for (const test of tests) {
+    const started = Date.now();
+    const failures = await runTest(browser, baseUrl, test);
+    report(file, test.name, failures, Date.now() - started);
+  }
+}
+
+async function runAll(files, browser, baseUrl) {
+  const counts = { passed: 0, failed: 0 };
+  const report = (file, name, failures, ms) => {
+    const seconds = (ms / 1000).toFixed(1);
+    if (failures.length === 0) {
+      counts.passed += 1;
+      console.log(`pass  ${file} > ${name} (${seconds} s)`);
+      return;
+    }
+    counts.failed += 1;
+    console.log(`FAIL  ${file} > ${name} (${seconds} s)`);
+    for (const failure of failures) console.log(failure.replace(/^/gm, '        '));
+  };
+  const queue = [...files];
+  const worker = async () => {
+    while (queue.length > 0) await runFile(browser, baseUrl, queue.shift(), report);
+  };
+  await Promise.all(Array.from({ length: Math.min(PARALLEL_FILES, files.length) }, worker));
+  return counts;
+}
+
+async function main() {
+  if (!existsSync(join(DIST_DIR, 'index.html'))) {
+    console.error('dist/index.html is missing: build the game first (npm run build).');
+    return 1;
+  }
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error(
+      process.env.CHROME_PATH
+        ? `CHROME_PATH (${process.env.CHROME_PATH}) is not an executable file.`
+        : 'No Chromium found: install chromium (or chromium-browser) on PATH, or set CHROME_PATH.',
+    );
+    return 1;
+  }
+  const files = discoverTestFiles(process.argv.slice(2));
+  if (files.length === 0) {
+    console.error('No browser test files found.');
+    return 1;
+  }
+  const { server, url } = await startServer({ port: 0, root: DIST_DIR });
+  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  try {
+    const { passed, failed } = await runAll(files, browser, url);
+    console.log(`${passed} passed, ${failed} failed`);
+    return failed > 0 ? 1 : 0;
+  } finally {
+    await browser.close().catch(() => {});
+    server.closeAllConnections();
+    server.close();
+  }
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error) => {
+    console.error(describeError(error));
+    process.exitCode = 1;
+  },
+);
