@@ -171,9 +171,12 @@ export function getManualLockMode(): LockMode {
   return hasHostileOnscreen() ? 'hostile' : 'utility';
 }
 
+function isUtilityKind(kind: unknown): boolean {
+  return kind === 'asteroid' || kind === 'derelict';
+}
+
 export function isLaserTargetKindAllowed(kind: unknown, mode: unknown): boolean {
-  if (mode === 'utility') return kind === 'asteroid' || kind === 'derelict';
-  return kind === 'hostile';
+  return mode === 'utility' ? isUtilityKind(kind) : kind === 'hostile';
 }
 
 export function isManualLockTargetMode(target: LockRecord | null | undefined, mode: unknown): boolean {
@@ -198,9 +201,7 @@ export function getAutoLockRangeForTarget(target: LockRecord | null | undefined)
 export function getReticleLockAngleForKind(kind: unknown): number {
   let halfAngle = kind === 'hostile' ? 10 : 16;
   halfAngle *= getStackedMutationMultiplier('autoTargetDaemon', 1.22, 1, 3);
-  if (kind === 'asteroid' || kind === 'derelict') {
-    halfAngle *= getStackedMutationMultiplier('focusLens', 0.9, 0.35, 1);
-  }
+  if (isUtilityKind(kind)) halfAngle *= getStackedMutationMultiplier('focusLens', 0.9, 0.35, 1);
   if (kind === 'hostile') halfAngle *= getStackedMutationMultiplier('scatterPrism', 1.12, 1, 2.2);
   const clamped = Math.min(LOCK_HALF_ANGLE_MAX_DEG, Math.max(LOCK_HALF_ANGLE_MIN_DEG, halfAngle));
   return Math.cos(clamped * DEG);
@@ -211,7 +212,7 @@ export function getReticleLockAngleForKind(kind: unknown): number {
 
 /** Whether a laser-target mesh may still be hit or locked: shown, in the scene and not spent. */
 export function isLaserTargetMeshValid(mesh: Object3D | null | undefined): boolean {
-  if (!mesh || !mesh.visible || !isAttachedToScene(mesh)) return false;
+  if (!mesh?.visible || !isAttachedToScene(mesh)) return false;
   const object = mesh.userData.discovery as WorldObject | undefined;
   if (!object || object.destroyed || object.mesh?.visible === false) return false;
   switch (mesh.userData.targetKind) {
@@ -300,10 +301,6 @@ export function updateManualLockTarget(): void {
 export function getManualLockTargetDistance(target: LockRecord | null | undefined): number {
   const aim = target ? getManualLockAimPosition(target, scratch.targetPosition) : null;
   return aim ? aim.distanceTo(ship.position) : Number.POSITIVE_INFINITY;
-}
-
-function isUtilityKind(kind: unknown): boolean {
-  return kind === 'asteroid' || kind === 'derelict';
 }
 
 export function manualLockTargetPrefix(target: LockRecord | null | undefined): string {

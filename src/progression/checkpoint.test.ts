@@ -345,7 +345,7 @@ describe('restoring at boot', () => {
     Object.assign(gameState, { victoryChoiceReady: true, shieldDepletedFlashUntil: 99 });
     actionState.keys.add('left');
     actionState.gamepadAxis.x = 0.8;
-    targeting.nearestSignal = { id: 'PL-01' };
+    targeting.nearestSignal = { id: 'PL-01' } as unknown as typeof targeting.nearestSignal;
     jump.charge = 2;
     jump.inProgress = true;
     boost.boostActive = true;

@@ -192,7 +192,7 @@ describe('run hand-over', () => {
       hullMaxBonus: 7.5,
       victoryPending: true,
     });
-    setRogueliteMeta({ winStreak: 1, difficultyJumps: 3.14159, mutationStacks: { heatSink: 1 } });
+    setRogueliteMeta({ winStreak: 1, difficultyJumps: 3.14659, mutationStacks: { heatSink: 1 } });
     const snapshot = getGameSnapshot();
     expect(snapshot).toMatchObject({
       jumpFuel: 500,
@@ -207,7 +207,7 @@ describe('run hand-over', () => {
       defeated: false,
       roguelite: {
         winStreak: 1,
-        difficultyJumps: 3.14,
+        difficultyJumps: 3.15,
         activeMutations: ['heatSink'],
         mutationStacks: { heatSink: 1 },
       },

@@ -1,4 +1,17 @@
+import type { Vector3 } from 'three';
+import type { WorldObject } from '../world/objects';
+
 // Visual effects. (Temporary core until effects land: no laser beam or explosions.)
 
 export function createLaserBeam(): void {}
 export function updateExplosions(_dt: number): void {}
+
+/** Flashes the beam for one shot; false while there is no beam to show. */
+export function triggerPlayerLaserBeam(): boolean {
+  return false;
+}
+
+// The bursts of a mined rock, a cracked wreck and a destroyed hostile come with the effects work.
+export function createAsteroidChunkExplosion(_position: Vector3): void {}
+export function createDerelictExplosion(_object: WorldObject): void {}
+export function createHostileExplosion(_object: WorldObject): void {}

@@ -1,3 +1,4 @@
+import type { Mesh, MeshPhongMaterial, Object3D } from 'three';
 import { gameState, roundHalfUp } from '../core/state';
 import { getPlayerHullMax } from '../progression/mutations';
 
@@ -22,4 +23,14 @@ export function updateHud(): void {
 
 export function setSectorLabel(text: string): void {
   setText('krSector', text);
+}
+
+/** Sets the emissive intensity of every single material of the object's body that has one. */
+export function setObjectGlow(object: { mesh?: Object3D | null } | null | undefined, intensity: number): void {
+  object?.mesh?.traverse((node) => {
+    const material = (node as Mesh).material;
+    if (material && !Array.isArray(material) && 'emissiveIntensity' in material) {
+      (material as MeshPhongMaterial).emissiveIntensity = intensity;
+    }
+  });
 }

@@ -1,5 +1,10 @@
 import { ensureSfxAudio } from '../audio/sfx';
-import { getVibrationValueFromSlider, setSoundSetting, soundSettings, syncSoundSliders } from '../audio/soundSettings';
+import {
+  getVibrationValueFromSlider,
+  setSoundSetting,
+  soundSettings,
+  syncSoundSliders,
+} from '../audio/soundSettings';
 import { activateFailureMenuAction, updateFailureOverlay } from '../combat/defeat';
 import { setQiroLine } from '../companion/qiro';
 import { flow } from '../core/runtime';
@@ -8,7 +13,11 @@ import { clearPauseSensitiveInput } from '../input/actions';
 import { previewVibrationSlider, triggerGameHaptic } from '../input/haptics';
 import { platform } from '../platform/services';
 import { activateVictoryMenuAction, drafts, updateVictoryOverlay } from '../progression/victory';
-import { setGraphicsFrameRateByIndex, setGraphicsPresetByIndex, syncGraphicsSlider } from '../render/graphicsSettings';
+import {
+  setGraphicsFrameRateByIndex,
+  setGraphicsPresetByIndex,
+  syncGraphicsSlider,
+} from '../render/graphicsSettings';
 import { confirmStartupNewGame, exitToStartupMenu, loadStartupGame, quitOstraven } from './runFlow';
 
 // The menu model every full-screen menu shares: which menu is active, the selection in each,
@@ -54,7 +63,10 @@ export const menuState = {
   hintsMenuVisible: false,
   startupNewGameConfirmPending: false,
   soundMenuReturnMenu: 'startup' as ReturnMenu,
-  menuSelection: { startup: 0, sound: 0, hints: 0, pause: 0, victory: 0, failure: 0 } as Record<MenuId, number>,
+  menuSelection: { startup: 0, sound: 0, hints: 0, pause: 0, victory: 0, failure: 0 } as Record<
+    MenuId,
+    number
+  >,
   menuPointerActivation: null as MenuPointerActivation | null,
   menuClickSuppressedUntil: 0,
 };
@@ -478,7 +490,8 @@ export function showSoundMenu(returnMenu?: string): void {
 export function closeSoundMenu(): void {
   menuState.soundMenuVisible = false;
   updateSoundOverlay();
-  const target: ReturnMenu = menuState.soundMenuReturnMenu === 'pause' && flow.gamePaused ? 'pause' : 'startup';
+  const target: ReturnMenu =
+    menuState.soundMenuReturnMenu === 'pause' && flow.gamePaused ? 'pause' : 'startup';
   setMenuSelection(target, menuState.menuSelection[target]);
 }
 

@@ -94,8 +94,11 @@ export function getStartupLoadCheckpoint(): SpaceCheckpoint | null {
 
 export function updateStartupLoadAvailability(): boolean {
   const available = getStartupLoadCheckpoint() !== null;
-  const button = typeof document === 'undefined' ? null : document.getElementById('krLoadGame');
-  if (button instanceof HTMLButtonElement) {
+  const button =
+    typeof document === 'undefined'
+      ? null
+      : (document.getElementById('krLoadGame') as HTMLButtonElement | null);
+  if (button) {
     button.disabled = !available;
     button.setAttribute('aria-disabled', available ? 'false' : 'true');
   }

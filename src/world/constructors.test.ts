@@ -1,4 +1,4 @@
-import { type Material, type Mesh, MeshBasicMaterial, type MeshPhongMaterial, Vector3 } from 'three';
+import { type Material, type Mesh, type MeshBasicMaterial, type MeshPhongMaterial, Vector3 } from 'three';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NPC_NARRATOR_LINES } from '../companion/lines';
 import { mulberry32, type Rng } from '../core/rng';
@@ -37,7 +37,9 @@ function scripted(draws: number[]): Rng {
 const at = new Vector3(100, -20, 300);
 
 function targetsOf(object: WorldObject): string[] {
-  return laserTargets.filter((mesh) => mesh.userData.discovery === object).map((mesh) => mesh.userData.targetKind);
+  return laserTargets
+    .filter((mesh) => mesh.userData.discovery === object)
+    .map((mesh) => mesh.userData.targetKind);
 }
 
 describe('world-object constructors', () => {
@@ -114,7 +116,12 @@ describe('world-object constructors', () => {
     expect(ZONE_STAR_NAMES).toContain(name);
     expect(zone).toBe('03');
     expect(ZONE_STAR_VARIANTS.map((variant) => variant.name)).toContain(star.starClass);
-    expect(star).toMatchObject({ id: 'ST-03', label: 'Zone Star', heatRadius: 300, collisionRadius: star.radius });
+    expect(star).toMatchObject({
+      id: 'ST-03',
+      label: 'Zone Star',
+      heatRadius: 300,
+      collisionRadius: star.radius,
+    });
     expect(star.radius).toBeGreaterThanOrEqual(69);
     expect(star.radius).toBeLessThan(99);
     expect(star.mesh?.name).toBe('zone-star-3');

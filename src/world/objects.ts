@@ -115,8 +115,7 @@ export function removeSectorObject(object: WorldObject | null | undefined): void
   if (targeting.nearestSignal === object) targeting.nearestSignal = null;
   if (targeting.reticleTarget === object) targeting.reticleTarget = null;
   const lock = targeting.manualLockTarget;
-  const lockedObject: unknown = lock?.object;
-  if (lock && (lockedObject === object || lock.mesh.userData.discovery === object)) {
+  if (lock && (lock.object === object || lock.mesh.userData.discovery === object)) {
     targeting.manualLockTarget = null;
   }
   object.mesh = null;

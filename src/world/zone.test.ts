@@ -135,7 +135,11 @@ describe('zone entry', () => {
 
   it('never moves the ship when asked to preserve it', () => {
     ship.position.set(10, 20, 30);
-    createInteractionZone(new Vector3(), true, 1000, { enterFromEdge: true, preserveShip: true, skipSave: true });
+    createInteractionZone(new Vector3(), true, 1000, {
+      enterFromEdge: true,
+      preserveShip: true,
+      skipSave: true,
+    });
     expect(ship.position.toArray()).toEqual([10, 20, 30]);
   });
 

@@ -320,24 +320,26 @@ export function createZoneBoundary(center: Vector3): Group {
   return group;
 }
 
-type PoiConstructor = (index: number, generator: Rng, position: Vector3) => WorldObject;
+/** The world counter that numbers each kind of point of interest. */
+const POI_COUNTERS = {
+  asteroidField: 'worldAsteroidFieldCount',
+  planet: 'worldPlanetCount',
+  derelict: 'worldDerelictCount',
+  npc: 'worldNpcCount',
+} as const satisfies Record<ZonePoiKind, keyof typeof worldCounters>;
 
-const POI_BUILDERS: Record<
-  ZonePoiKind,
-  {
-    counter: 'worldAsteroidFieldCount' | 'worldPlanetCount' | 'worldDerelictCount' | 'worldNpcCount';
-    build: PoiConstructor;
+function buildZonePoi(kind: ZonePoiKind, index: number, generator: Rng, position: Vector3): WorldObject {
+  switch (kind) {
+    case 'asteroidField':
+      return createAsteroidFieldObject(index, generator, position, ZONE_ASTEROID_CHUNKS_PER_FIELD);
+    case 'planet':
+      return createPlanetObject(index, generator, position);
+    case 'derelict':
+      return createDerelictObject(index, generator, position);
+    case 'npc':
+      return createNpcObject(index, generator, position);
   }
-> = {
-  asteroidField: {
-    counter: 'worldAsteroidFieldCount',
-    build: (index, generator, position) =>
-      createAsteroidFieldObject(index, generator, position, ZONE_ASTEROID_CHUNKS_PER_FIELD),
-  },
-  planet: { counter: 'worldPlanetCount', build: createPlanetObject },
-  derelict: { counter: 'worldDerelictCount', build: createDerelictObject },
-  npc: { counter: 'worldNpcCount', build: createNpcObject },
-};
+}
 
 /**
  * Builds a zone around `center`. `initial` marks the zone built at boot; zones reached by a jump
@@ -400,8 +402,8 @@ export function createInteractionZone(
   });
   const layout = createZonePoiLayout(entries.length, zone);
   entries.forEach((kind, i) => {
-    const { counter, build } = POI_BUILDERS[kind];
-    addZoneObject(build(worldCounters[counter], generator, zonePoiPosition(layout, i)));
+    const counter = POI_COUNTERS[kind];
+    addZoneObject(buildZonePoi(kind, worldCounters[counter], generator, zonePoiPosition(layout, i)));
     worldCounters[counter] += 1;
   });
 

@@ -6,7 +6,9 @@ export const tests = [
     name: 'holding thrust (Shift) for 3 s takes the ship above 100 u/s',
     async run({ page, baseUrl }) {
       const start = await startRun(page, baseUrl);
-      assert.ok(start.ship.speed < 50, `starts slow, not at ${start.ship.speed} u/s`);
+      // The ship enters the zone coasting at about 77 u/s on a part throttle that settles near 52 u/s.
+      assert.ok(start.ship.speed < 100, `enters below 100 u/s, not at ${start.ship.speed}`);
+      assert.ok(start.ship.throttle < 1, `enters on a part throttle, not ${start.ship.throttle}`);
 
       const fast = await holdKey(page, 'Shift', async () => {
         await page.waitForTimeout(3000);

@@ -94,9 +94,15 @@ export async function waitForHidden(page, selector, timeout = DEFAULT_WAIT_MS) {
   await page.waitForSelector(selector, { state: 'hidden', timeout });
 }
 
+// Everything the page lays over the 3D view (menus, HUD, crosshair, boot panel), hidden for a screenshot so
+// that only what WebGL drew is counted.
+const HIDE_OVERLAYS = '#kr-stage > :not(#krViewport), #krBoot { visibility: hidden !important; }';
+
 // Counts the pixels of the 3D view that differ from its most common colour (the cleared background).
 export async function countDrawnPixels(page, tolerance = 24) {
-  const png = await page.locator('#krViewport canvas').screenshot({ animations: 'disabled' });
+  const png = await page
+    .locator('#krViewport canvas')
+    .screenshot({ animations: 'disabled', style: HIDE_OVERLAYS });
   const { width, height, pixels } = decodePng(png);
   const colourCounts = new Map();
   for (let i = 0; i < pixels.length; i += 4) {

@@ -90,7 +90,7 @@ async function runTest(browser, baseUrl, test) {
   const errors = watchPageErrors(page);
   const failures = [];
   try {
-    const running = test.run({ page, context, baseUrl, errors });
+    const running = Promise.resolve().then(() => test.run({ page, context, baseUrl, errors }));
     running.catch(() => {});
     await withTimeout(running, TEST_TIMEOUT_MS, () => context.close().catch(() => {}));
   } catch (error) {

@@ -16,9 +16,9 @@ export const tests = [
       assert.equal(state.gameStarted, false);
       assert.equal(state.activeMenu, 'startup');
 
-      // The preview still-life (star, planets, asteroid fields) fills a good part of the view; the bare
-      // clear colour, or a few stray stars, would not.
-      await waitForDrawnView(page, 0.01);
+      // The preview still-life (star, planets, asteroid fields) covers a fifth of the view or more; the
+      // star field alone stays well under it.
+      await waitForDrawnView(page, 0.05);
     },
   },
 ];

@@ -1,0 +1,322 @@
+import { type Intersection, type Object3D, Raycaster, Vector3 } from 'three';
+import { maybeRequestLowHullQiro } from '../companion/replies';
+import { setQiroLine } from '../companion/qiro';
+import { applyHullDamage, gameState, recordGameplayEvent, roundHalfUp, ship } from '../core/state';
+import { platform } from '../platform/services';
+import { sectorObjects, type WorldObject } from '../world/objects';
+import { isCollisionTargetActive } from '../world/sector';
+import { spawnHostileLaserBeam } from './beams';
+import { absorbShieldHit, flashDamageIndicator } from './damage';
+import { triggerDefeat } from './defeat';
+import {
+  getHostileDamageForObject,
+  HOSTILE_COLLISION_RADIUS,
+  HOSTILE_GROUP_SPACING,
+  type HostileAiState,
+  type HostileObject,
+  hostileWarning,
+  isHostileObject,
+  setHostileOpacity,
+} from './hostiles';
+
+// Hostile steering: emerge toward the ship, close to a firing band, circle and weave in it while
+// firing, break away when the ship comes too close, then come back. Movement is direct position
+// integration; separation, avoidance and a hard keep-out keep hostiles apart and out of bodies.
+// The beam hits the moment it fires, so the player's defences are the shield, cover and range.
+
+export const HOSTILE_LASER_RANGE = 1300;
+export const HOSTILE_ATTACK_RANGE = HOSTILE_LASER_RANGE;
+export const HOSTILE_KITE_MIN = HOSTILE_LASER_RANGE * 0.52;
+export const HOSTILE_KITE_MAX = HOSTILE_LASER_RANGE * 0.88;
+export const HOSTILE_REENGAGE_RANGE = HOSTILE_LASER_RANGE * 0.95;
+export const HOSTILE_COMMIT_RANGE = HOSTILE_LASER_RANGE * 0.98;
+export const HOSTILE_RETREAT_RANGE = HOSTILE_LASER_RANGE * 0.34;
+export const HOSTILE_WARNING_RANGE = HOSTILE_LASER_RANGE * 1.45;
+export const HOSTILE_EMERGE_TIME = 1.15;
+export const HOSTILE_ATTACK_MS = 1500;
+export const HOSTILE_DODGE_SPEED = 96;
+export const HOSTILE_OBSTACLE_SURFACE_PADDING = 18;
+export const HOSTILE_OBSTACLE_AVOIDANCE_PADDING = 320;
+export const HOSTILE_OBSTACLE_AVOIDANCE_FORCE = 520;
+export const HOSTILE_FADE_START = 1750;
+export const HOSTILE_FADE_END = 1050;
+export const SHIP_COLLISION_RADIUS = 16;
+
+const HOSTILE_WARNING_MS = 2800;
+const HOSTILE_RETREAT_MIN_TIME = 0.75;
+const SEPARATION_SPEED = 92;
+const MARKER_SPIN = 4.4;
+const WORLD_UP = new Vector3(0, 1, 0);
+const WORLD_X = new Vector3(1, 0, 0);
+
+/** Moves every live hostile one frame; called by the sector update after the ship has moved. */
+export function updateHostiles(dt: number): void {
+  for (const object of [...sectorObjects]) {
+    if (gameState.defeated || gameState.victory) return;
+    if (isHostileObject(object) && !object.destroyed && object.mesh) updateHostile(object, dt);
+  }
+}
+
+export function setHostileAiState(object: HostileObject, state: HostileAiState): void {
+  object.aiState = state;
+  object.aiTimer = 0;
+  // Every new circling pass goes the other way round.
+  if (state === 'strafe') object.strafeSign = -(object.strafeSign ?? 1);
+}
+
+interface Frame {
+  distance: number;
+  toward: Vector3;
+  away: Vector3;
+  lateral: Vector3;
+  weave: Vector3;
+  lane: Vector3;
+  shipSpeed: number;
+}
+
+function hostileFrame(object: HostileObject): Frame {
+  const delta = ship.position.clone().sub(object.position);
+  const distance = Math.max(1, delta.length());
+  const toward = delta.normalize();
+  const away = toward.clone().negate();
+  let lateral = new Vector3().crossVectors(toward, WORLD_UP);
+  lateral = lateral.lengthSq() < 1e-9 ? WORLD_X.clone() : lateral.normalize();
+  lateral.multiplyScalar(object.strafeSign ?? 1);
+  let vertical = new Vector3().crossVectors(lateral, toward);
+  vertical = vertical.lengthSq() < 1e-9 ? WORLD_UP.clone() : vertical.normalize();
+
+  const flanker = object.attackRole === 'flanker';
+  const phase = object.aiTimer * (flanker ? 2.1 : 1.45) + (object.dodgeSeed ?? 0);
+  const weave = lateral
+    .clone()
+    .multiplyScalar(Math.sin(phase) * HOSTILE_DODGE_SPEED * (flanker ? 1.08 : 0.74))
+    .addScaledVector(vertical, Math.cos(0.71 * phase) * HOSTILE_DODGE_SPEED * 0.34);
+  const lane = lateral.clone().multiplyScalar(Math.abs(object.formationOffset ?? 0) * 0.32);
+  return { distance, toward, away, lateral, weave, lane, shipSpeed: ship.velocity.length() };
+}
+
+/** Flankers hold a closer, tighter band; only a kite keeps to the full outer edge. */
+function bandFor(object: HostileObject): { inner: number; outer: number } {
+  const role = object.attackRole ?? 'kite';
+  return {
+    inner: role === 'flanker' ? HOSTILE_KITE_MIN * 0.74 : HOSTILE_KITE_MIN,
+    outer: role === 'kite' ? HOSTILE_KITE_MAX : HOSTILE_KITE_MAX * 0.92,
+  };
+}
+
+/** The state's velocity for this frame, then its transition. */
+function steer(object: HostileObject, f: Frame): Vector3 {
+  const v = new Vector3();
+  const flanker = object.attackRole === 'flanker';
+  const kite = (object.attackRole ?? 'kite') === 'kite';
+  const { inner, outer } = bandFor(object);
+  const D = f.distance;
+  switch (object.aiState) {
+    case 'emerge':
+      v.addScaledVector(f.toward, 72 + 0.22 * f.shipSpeed).addScaledVector(f.weave, 0.26);
+      if (object.aiTimer >= HOSTILE_EMERGE_TIME) setHostileAiState(object, 'intercept');
+      break;
+    case 'intercept':
+      if (D > outer) v.addScaledVector(f.toward, Math.max(154, f.shipSpeed + 82));
+      else if (D < inner) v.addScaledVector(f.away, 86 + 0.16 * f.shipSpeed);
+      else v.addScaledVector(f.lateral, flanker ? 62 : 34);
+      v.addScaledVector(f.weave, 0.48).add(f.lane);
+      if (D <= HOSTILE_COMMIT_RANGE) setHostileAiState(object, 'strafe');
+      break;
+    case 'strafe': {
+      const closing =
+        D > HOSTILE_REENGAGE_RANGE ? 128 : D > outer ? 72 : D < inner ? -54 : kite ? 8 : 24;
+      v.addScaledVector(f.toward, closing)
+        .addScaledVector(f.lateral, flanker ? 86 : 58)
+        .addScaledVector(f.weave, 0.7)
+        .addScaledVector(f.lane, 0.62);
+      if (D < HOSTILE_RETREAT_RANGE) setHostileAiState(object, 'retreat');
+      break;
+    }
+    case 'retreat':
+      v.addScaledVector(f.away, 52)
+        .addScaledVector(f.lateral, flanker ? 42 : 24)
+        .addScaledVector(f.weave, 0.32);
+      if (object.aiTimer >= HOSTILE_RETREAT_MIN_TIME && D > HOSTILE_REENGAGE_RANGE) {
+        setHostileAiState(object, 'intercept');
+      }
+      break;
+  }
+  return v;
+}
+
+/** One frame of steering, fading and firing for a live hostile. */
+export function updateHostile(object: HostileObject, dt: number): void {
+  object.aiTimer = (object.aiTimer ?? 0) + dt;
+  const frame = hostileFrame(object);
+  object.position.addScaledVector(steer(object, frame), dt);
+  object.position.addScaledVector(getHostileSeparationVector(object), dt);
+  object.position.addScaledVector(getHostileObstacleAvoidanceVector(object), dt);
+  keepHostileOutsideObstacles(object);
+  placeHostileBody(object, dt);
+
+  const distance = object.position.distanceTo(ship.position);
+  setHostileOpacity(object, (HOSTILE_FADE_START - distance) / (HOSTILE_FADE_START - HOSTILE_FADE_END));
+
+  const firing = object.aiState === 'intercept' || object.aiState === 'strafe';
+  if (firing && distance <= HOSTILE_LASER_RANGE) {
+    maybeFireHostile(object, distance);
+    return;
+  }
+  maybeWarnHostileRange(object, distance);
+}
+
+function placeHostileBody(object: HostileObject, dt: number): void {
+  const body = object.mesh;
+  if (!body) return;
+  body.position.copy(object.position);
+  body.lookAt(ship.position);
+  if (object.marker) object.marker.rotation.z += MARKER_SPIN * dt * (object.strafeSign ?? 1);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Keeping apart and out of solid bodies.
+
+/** Hostiles closer than the group spacing push apart, hardest when nearly touching. */
+export function getHostileSeparationVector(object: HostileObject): Vector3 {
+  const push = new Vector3();
+  for (const other of sectorObjects) {
+    if (other === object || other.type !== 'hostile' || other.destroyed || !other.position) continue;
+    const apart = object.position.clone().sub(other.position);
+    const d = apart.length();
+    if (d <= 0.001 || d >= HOSTILE_GROUP_SPACING) continue;
+    push.addScaledVector(apart.divideScalar(d), ((HOSTILE_GROUP_SPACING - d) / HOSTILE_GROUP_SPACING) * SEPARATION_SPEED);
+  }
+  return push;
+}
+
+export function isHostileObstacleTarget(object: WorldObject, obstacle: WorldObject): boolean {
+  if (obstacle === object || obstacle.type === 'hostile' || obstacle.type === 'pickup') return false;
+  return isCollisionTargetActive(obstacle);
+}
+
+export function getHostileBodyRadius(object: { collisionRadius?: number }): number {
+  return Math.max(12, object.collisionRadius || HOSTILE_COLLISION_RADIUS);
+}
+
+export function getHostileObstacleRadius(obstacle: { collisionRadius?: number }): number {
+  return Math.max(1, obstacle.collisionRadius ?? 0);
+}
+
+function keepOutRadius(object: HostileObject, obstacle: WorldObject): number {
+  return getHostileBodyRadius(object) + getHostileObstacleRadius(obstacle) + HOSTILE_OBSTACLE_SURFACE_PADDING;
+}
+
+/**
+ * Unit vector from the obstacle to the hostile. A hostile sitting exactly on the centre is sent to
+ * the far side from the ship, so it never pops out between the ship and the body.
+ */
+export function getHostileObstacleNormal(delta: Vector3, obstacle: WorldObject): Vector3 {
+  if (delta.lengthSq() > 1e-12) return delta.clone().normalize();
+  const beyond = obstacle.position.clone().sub(ship.position);
+  return beyond.lengthSq() > 1e-12 ? beyond.normalize() : WORLD_X.clone();
+}
+
+/** A soft shell 320 units wide outside the keep-out sphere, pushing harder the deeper it goes. */
+export function getHostileObstacleAvoidanceVector(object: HostileObject): Vector3 {
+  const push = new Vector3();
+  for (const obstacle of sectorObjects) {
+    if (!isHostileObstacleTarget(object, obstacle)) continue;
+    const keepOut = keepOutRadius(object, obstacle);
+    const shell = keepOut + HOSTILE_OBSTACLE_AVOIDANCE_PADDING;
+    const delta = object.position.clone().sub(obstacle.position);
+    const d = delta.length();
+    if (d >= shell) continue;
+    const p = Math.min(1, Math.max(0, 1 - Math.max(0, d - keepOut) / Math.max(1, shell - keepOut)));
+    push.addScaledVector(getHostileObstacleNormal(delta, obstacle), p * p * HOSTILE_OBSTACLE_AVOIDANCE_FORCE);
+  }
+  return push;
+}
+
+/** The hard rule behind the soft push: never inside a body. Bouncing off one reverses the circling. */
+export function keepHostileOutsideObstacles(object: HostileObject): void {
+  for (const obstacle of sectorObjects) {
+    if (!isHostileObstacleTarget(object, obstacle)) continue;
+    const keepOut = keepOutRadius(object, obstacle);
+    const delta = object.position.clone().sub(obstacle.position);
+    if (delta.length() >= keepOut) continue;
+    object.position.copy(obstacle.position).addScaledVector(getHostileObstacleNormal(delta, obstacle), keepOut);
+    object.strafeSign = -(object.strafeSign ?? 1);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Line of fire and attacks.
+
+const lineOfFireRay = new Raycaster();
+const lineOfFireDirection = new Vector3();
+
+/** A hit blocks only when the part and everything above it up to the object's root is shown. */
+export function isVisibleRayHit(hit: Intersection, root: Object3D): boolean {
+  let node: Object3D | null = hit.object;
+  while (node) {
+    if (!node.visible) return false;
+    if (node === root) return true;
+    node = node.parent;
+  }
+  return true;
+}
+
+/** Solid bodies block fire (planets, stars, beacons, intact wrecks, live fields); hostiles never do. */
+export function hasHostileLineOfSight(object: HostileObject, distance?: number): boolean {
+  if (!object.position) return false;
+  const measured = object.position.distanceTo(ship.position);
+  const length = typeof distance === 'number' && Number.isFinite(distance) ? distance : measured;
+  if (length <= SHIP_COLLISION_RADIUS + 1 || measured === 0) return true;
+  lineOfFireDirection.copy(ship.position).sub(object.position).normalize();
+  lineOfFireRay.set(object.position, lineOfFireDirection);
+  lineOfFireRay.near = 0;
+  lineOfFireRay.far = Math.max(1, length - SHIP_COLLISION_RADIUS);
+  for (const obstacle of sectorObjects) {
+    const root = obstacle.mesh;
+    if (!root || !isHostileObstacleTarget(object, obstacle)) continue;
+    root.updateMatrixWorld();
+    const hits = lineOfFireRay.intersectObject(root, true);
+    if (hits.some((hit) => isVisibleRayHit(hit, root))) return false;
+  }
+  return true;
+}
+
+function maybeFireHostile(object: HostileObject, distance: number): void {
+  const now = platform.monotonicMs();
+  const due = !object.lastAttackAt || now - object.lastAttackAt > HOSTILE_ATTACK_MS;
+  if (!due) return;
+  // A blocked shot is not an attack: it is retried next frame and fires the moment cover clears.
+  if (!hasHostileLineOfSight(object, distance)) return;
+  object.lastAttackAt = now;
+  attackShip(object);
+}
+
+function attackShip(object: HostileObject): void {
+  const shielded = absorbShieldHit(object);
+  const damage = shielded ? 0 : applyHullDamage(getHostileDamageForObject(object));
+  object.discovered = true;
+  spawnHostileLaserBeam(object);
+  if (!shielded) flashDamageIndicator(object);
+  if (gameState.hull <= 0) {
+    triggerDefeat(object);
+    return;
+  }
+  const hull = roundHalfUp(gameState.hull);
+  if (shielded) {
+    recordGameplayEvent('combat', `${object.id} attack pass stripped shield. Hull ${hull}%.`);
+    setQiroLine('Shield took the hit. Recharge pending.');
+    return;
+  }
+  recordGameplayEvent('combat', `${object.id} scored an attack pass for ${damage}. Hull ${hull}%.`);
+  setQiroLine(`Hull hit -${damage}. ${hull}%. Rude.`);
+  maybeRequestLowHullQiro();
+}
+
+function maybeWarnHostileRange(object: HostileObject, distance: number): void {
+  if (distance > HOSTILE_WARNING_RANGE) return;
+  const now = platform.monotonicMs();
+  if (now - hostileWarning.lastHostileWarningAt <= HOSTILE_WARNING_MS) return;
+  hostileWarning.lastHostileWarningAt = now;
+  setQiroLine(`${object.id} has range. Dodge.`);
+}

@@ -1,0 +1,151 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getQiroLine } from '../companion/qiro';
+import { flow, setRestoredSpaceCheckpoint } from '../core/runtime';
+import { gameState, resetRunRecords } from '../core/state';
+import { type FakePlatform, useFakePlatform } from '../platform/fake';
+import { loadLocalSpaceCheckpoint, saveSpaceZoneCheckpoint } from '../progression/checkpoint';
+import { getActiveMenuId, menuState } from './menus';
+import {
+  consumeStartupLaunchAction,
+  exitToStartupMenu,
+  loadStartupGame,
+  quitOstraven,
+  STARTUP_LAUNCH_STORAGE_KEY,
+  setStartupLaunchAction,
+  showStartupMenu,
+  startGameplayFromMenu,
+  updateStartupLoadAvailability,
+} from './runFlow';
+
+const pageBody = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8')
+  .replace(/^[\s\S]*<body>|<\/body>[\s\S]*$/g, '')
+  .replace(/<script[\s\S]*?<\/script>/g, '');
+
+let fake: FakePlatform;
+
+function loadButton(): HTMLButtonElement {
+  return document.getElementById('krLoadGame') as HTMLButtonElement;
+}
+
+beforeEach(() => {
+  fake = useFakePlatform();
+  document.body.innerHTML = pageBody;
+  resetRunRecords();
+  Object.assign(flow, {
+    gameStarted: false,
+    gamePaused: false,
+    gameQuitting: false,
+    startupLoadRequiresReload: false,
+  });
+  Object.assign(menuState, { startupMenuVisible: false, soundMenuVisible: false, hintsMenuVisible: false });
+  setRestoredSpaceCheckpoint(null);
+});
+
+afterEach(() => {
+  delete (globalThis as Record<string, unknown>).OstravenNative;
+});
+
+describe('launch actions', () => {
+  it.each([
+    ['  NEXT ', 'next'],
+    ['Draft', 'draft'],
+    ['new', 'new'],
+    ['load', ''],
+    ['', ''],
+  ])('stored %j is consumed as %j', (stored, expected) => {
+    fake.session?.setItem(STARTUP_LAUNCH_STORAGE_KEY, stored);
+    expect(consumeStartupLaunchAction()).toBe(expected);
+    expect(fake.session?.getItem(STARTUP_LAUNCH_STORAGE_KEY)).toBeNull();
+  });
+
+  it('failing or missing per-launch storage reads empty and refuses writes', () => {
+    fake.session?.setItem(STARTUP_LAUNCH_STORAGE_KEY, 'next');
+    (fake.session as NonNullable<typeof fake.session>).failReads = true;
+    expect(consumeStartupLaunchAction()).toBe('');
+
+    (fake.session as NonNullable<typeof fake.session>).failWrites = true;
+    expect(setStartupLaunchAction('draft')).toBe(false);
+
+    fake.session = null;
+    expect(setStartupLaunchAction('draft')).toBe(false);
+    expect(consumeStartupLaunchAction()).toBe('');
+  });
+
+  it('stores the trimmed, lower-cased word', () => {
+    expect(setStartupLaunchAction(' Draft ')).toBe(true);
+    expect(fake.session?.getItem(STARTUP_LAUNCH_STORAGE_KEY)).toBe('draft');
+  });
+});
+
+describe('Load Game', () => {
+  it('an ended run is deleted and leaves Load Game disabled', () => {
+    gameState.defeated = true;
+    saveSpaceZoneCheckpoint({});
+    gameState.defeated = false;
+    expect(loadLocalSpaceCheckpoint()).not.toBeNull();
+
+    expect(updateStartupLoadAvailability()).toBe(false);
+    expect(loadButton().disabled).toBe(true);
+    expect(loadLocalSpaceCheckpoint()).toBeNull();
+  });
+
+  it('resumes a restored run in place, but restarts after a run was left for the menu', () => {
+    const saved = saveSpaceZoneCheckpoint({});
+    setRestoredSpaceCheckpoint(saved);
+    showStartupMenu();
+    expect(loadButton().disabled).toBe(false);
+
+    loadStartupGame();
+    expect(flow.gameStarted).toBe(true);
+    expect(getActiveMenuId()).toBe('');
+    expect(getQiroLine()).toBe('Checkpoint restored. Back at zone entry.');
+
+    exitToStartupMenu();
+    expect(getActiveMenuId()).toBe('startup');
+    expect(getQiroLine()).toBe('Returned to main menu.');
+    loadStartupGame();
+    expect(flow.gameStarted).toBe(false);
+    expect(getQiroLine()).toBe('Loading saved zone-entry checkpoint.');
+    fake.advance(79);
+    expect(fake.restarts).toBe(0);
+    fake.advance(1);
+    expect(fake.restarts).toBe(1);
+  });
+});
+
+describe('Exit Game', () => {
+  it('without a host quit stays on the menus and says so', () => {
+    showStartupMenu();
+    expect(quitOstraven()).toBe(false);
+    expect(flow.gameQuitting).toBe(true);
+    expect(flow.gamePaused).toBe(false);
+    expect(getQiroLine()).toBe('Quit unavailable here. Use Android back to exit.');
+    expect(getActiveMenuId()).toBe('startup');
+  });
+
+  it('asks the host to quit, and falls back when the host call fails', () => {
+    const quit = vi.fn();
+    (globalThis as Record<string, unknown>).OstravenNative = { quit };
+    expect(quitOstraven()).toBe(true);
+    expect(quit).toHaveBeenCalledTimes(1);
+
+    (globalThis as Record<string, unknown>).OstravenNative = {
+      quit: () => {
+        throw new Error('gone');
+      },
+    };
+    expect(quitOstraven()).toBe(false);
+    expect(fake.warnings.some((args) => args[0] === '[ostraven] native quit failed')).toBe(true);
+  });
+
+  it('a started run shuts down with the pause menu up when the host quits', () => {
+    (globalThis as Record<string, unknown>).OstravenNative = { quit: () => true };
+    startGameplayFromMenu('load');
+    quitOstraven();
+    expect(flow.gamePaused).toBe(true);
+    expect(document.getElementById('krPauseMenu')?.hidden).toBe(false);
+  });
+});
