@@ -3,8 +3,8 @@ import {
   CylinderGeometry,
   DoubleSide,
   Group,
-  type MeshBasicMaterial,
   Mesh,
+  type MeshBasicMaterial,
   OctahedronGeometry,
   Quaternion,
   Vector3,
@@ -48,7 +48,12 @@ function beamMaterial(color: number, opacity: number): MeshBasicMaterial {
 }
 
 /** An open five-sided tube along the beam, wider at the ship end. */
-function beamTube(shipRadius: number, hostileRadius: number, length: number, material: MeshBasicMaterial): Mesh {
+function beamTube(
+  shipRadius: number,
+  hostileRadius: number,
+  length: number,
+  material: MeshBasicMaterial,
+): Mesh {
   return new Mesh(new CylinderGeometry(shipRadius, hostileRadius, length, 5, 1, true), material);
 }
 

@@ -1,21 +1,278 @@
-import { gameState } from '../core/state';
+import { ensureSfxAudio, playSfx, stopEngineHum } from '../audio/sfx';
+import { qiro, setQiroLine } from '../companion/qiro';
+import { enqueueSpaceTtsLine, pickPackagedVoiceEventVariant } from '../companion/voice';
+import { positionStartupPreviewCamera } from '../core/preview';
+import { flow } from '../core/runtime';
+import { gameState, recordGameplayEvent, ship } from '../core/state';
+import { resetBoostState } from '../flight/flight';
+import { hideHyperspaceJump, jump, resetJumpCharge } from '../flight/jump';
+import { clearPauseSensitiveInput, resetHeldActionsAndAxes } from '../input/actions';
+import { triggerGameHaptic } from '../input/haptics';
+import { platform, type TimerHandle } from '../platform/services';
+import { clearLocalSpaceCheckpoint } from '../progression/checkpoint';
+import {
+  clearRogueliteStreakOnDeath,
+  getRogueliteDeathSummary,
+  resetRogueliteMetaForNewGame,
+} from '../progression/meta';
+import { removeCockpit } from '../render/cockpit';
+import { createShipExplosion } from '../render/effects';
+import { updateResourceHud } from '../render/hud';
+import {
+  getActiveMenuId,
+  menuState,
+  setGamePaused,
+  setMenuSelection,
+  updateMenuBodyState,
+  updateMenuOverlays,
+} from '../ui/menus';
+import {
+  exitToStartupMenu,
+  restartGame,
+  setStartupLaunchAction,
+  updateStartupLoadAvailability,
+} from '../ui/runFlow';
+import type { DamageSource } from './damage';
+import { targeting } from './targeting';
 
-// Defeat and the failure screen. (Temporary core until damage lands: defeat only marks the run lost.)
+// The end of a run in defeat and the "HULL FAILURE" screen. Dying erases everything the streak
+// had built; the screen then waits a moment so a panicked button press cannot skip it, and
+// offers a new run (a restart into the starting draft) or the main menu.
 
-export function activateFailureMenuAction(_action: string): boolean {
-  return false;
+/** The failure screen ignores input for this long, so the last shots fired cannot dismiss it. */
+export const DEFEAT_RESET_READY_MS = 900;
+/** Nothing the companion idles on may talk over the death line. */
+const DEFEAT_LINE_HOLD_MS = 999_000;
+
+const DEFEAT_FALLBACK_LINE = 'Hull zero. Korrin wins. Press any button for new run.';
+const DEFEAT_READY_LINE = 'Press any button for new run.';
+const FAILURE_PROMPT_OFFLINE = 'SYSTEMS OFFLINE';
+const FAILURE_PROMPT_READY = 'D-pad / stick selects. A or touch confirms.';
+
+export interface DeathSummaryStats {
+  runsCompleted: number;
+  jumpsSurvived: number;
+  mutationStacks: number;
 }
 
-export function maybeResetDefeatedRun(): boolean {
-  return false;
+/** The streak as it stood at the moment of death; null while no defeat is shown. */
+export let deathSummaryStats: DeathSummaryStats | null = null;
+
+const defeatTimers = { ready: null as TimerHandle | null };
+
+/** Starting a run or leaving the failure screen drops the summary of the streak that ended. */
+export function forgetDeathSummaryStats(): void {
+  deathSummaryStats = null;
 }
 
-export function updateFailureOverlay(): void {}
+function holdQiroLine(text: string): void {
+  setQiroLine(text);
+  qiro.holdUntil = platform.monotonicMs() + DEFEAT_LINE_HOLD_MS;
+}
 
-/** Ends the run. (Minimal until the failure screen lands: the run is marked lost and hull is 0.) */
-export function triggerDefeat(_attacker: { id?: string; type?: string } | null | undefined): void {
-  if (gameState.defeated) return;
+// ---------------------------------------------------------------------------------------------
+// Defeat
+
+function markRunDefeated(): void {
   gameState.defeated = true;
+  gameState.defeatResetReady = false;
+  gameState.defeatResetRequested = false;
+  gameState.defeatGamepadReleased = false;
   gameState.hull = 0;
+  gameState.victory = false;
+  gameState.victoryPending = false;
+  gameState.victoryChoiceReady = false;
+  gameState.victoryChoiceRequested = false;
   gameState.hullWarning = true;
+}
+
+function stopShip(): void {
+  jump.inProgress = false;
+  ship.throttle = 0;
+  ship.velocity.multiplyScalar(0.08);
+  resetJumpCharge();
+  hideHyperspaceJump();
+}
+
+/** Ends the run; a second call while defeated does nothing. */
+export function triggerDefeat(attacker: DamageSource | null | undefined): void {
+  if (gameState.defeated) return;
+  markRunDefeated();
+
+  resetHeldActionsAndAxes();
+  setGamePaused(false);
+  targeting.manualLockTarget = null;
+
+  stopShip();
+
+  createShipExplosion();
+  playSfx('defeat');
+  triggerGameHaptic(attacker?.type === 'hostile' ? 'enemy' : 'hit');
+  updateResourceHud();
+
+  const variant = pickPackagedVoiceEventVariant('death', { voice: 'Qiro' });
+  const line = variant?.text || DEFEAT_FALLBACK_LINE;
+  setQiroLine(line);
+
+  // Taken before the record is erased below: the screen reports the streak that just ended.
+  deathSummaryStats = getRogueliteDeathSummary();
+
+  updateFailureOverlay();
+  qiro.holdUntil = platform.monotonicMs() + DEFEAT_LINE_HOLD_MS;
+
+  recordGameplayEvent('defeat', `Hull reached 0 after ${attacker?.id || 'unknown contact'} attack.`);
+
+  clearRogueliteStreakOnDeath();
+  clearLocalSpaceCheckpoint();
+
+  enqueueSpaceTtsLine(line, { voice: 'Qiro', event: 'death', file: variant?.url ?? '' });
+
+  platform.clearTimer(defeatTimers.ready);
+  defeatTimers.ready = platform.setTimeout(onDefeatResetReady, DEFEAT_RESET_READY_MS);
+}
+
+function onDefeatResetReady(): void {
+  defeatTimers.ready = null;
+  if (!gameState.defeated) return;
+  gameState.defeatResetReady = true;
+  if (gameState.defeatResetRequested) {
+    restartDefeatedRun();
+    return;
+  }
+  holdQiroLine(DEFEAT_READY_LINE);
+  updateFailureOverlay();
+}
+
+/** The fresh start after a death: the record and run are wiped again and the game boots into the draft. */
+function restartDefeatedRun(): void {
+  resetRogueliteMetaForNewGame();
+  clearLocalSpaceCheckpoint();
+  setStartupLaunchAction('draft');
+  restartGame();
+}
+
+/**
+ * A press during defeat. False when the run is not lost (the caller handles the press itself);
+ * otherwise the press is consumed: it restarts now, or once the screen is ready.
+ */
+export function maybeResetDefeatedRun(): boolean {
+  if (!gameState.defeated) return false;
+  if (!gameState.defeatResetReady) {
+    gameState.defeatResetRequested = true;
+    return true;
+  }
+  restartDefeatedRun();
+  return true;
+}
+
+/** Leaves the lost run for the main menu; its checkpoint is already gone. */
+export function returnDefeatedRunToMenu(): boolean {
+  if (!gameState.defeated) {
+    exitToStartupMenu();
+    return true;
+  }
+  platform.clearTimer(defeatTimers.ready);
+  defeatTimers.ready = null;
+  gameState.defeated = false;
+  gameState.defeatResetReady = false;
+  gameState.defeatResetRequested = false;
+  gameState.defeatGamepadReleased = false;
+  deathSummaryStats = null;
+
+  flow.gameStarted = false;
+  setGamePaused(false);
+  menuState.soundMenuVisible = false;
+  menuState.hintsMenuVisible = false;
+  menuState.startupMenuVisible = true;
+
+  clearPauseSensitiveInput();
+  removeCockpit();
+  resetBoostState();
+  resetJumpCharge();
+  hideHyperspaceJump();
+  ship.throttle = 0;
+  stopEngineHum();
+
+  // The menu refresh covers the failure, pause and startup screens; Load Game's state first,
+  // since the run that just died took its checkpoint with it.
+  updateStartupLoadAvailability();
+  updateMenuOverlays();
+  positionStartupPreviewCamera();
+  setQiroLine('Returned to main menu.');
+  return true;
+}
+
+/** The failure screen's two buttons; anything else is not this screen's to handle. */
+export function activateFailureMenuAction(action: unknown): boolean {
+  const value = String(action ?? '')
+    .trim()
+    .toLowerCase();
+  if (value !== 'restart' && value !== 'menu') return false;
+  ensureSfxAudio();
+  if (value === 'menu') returnDefeatedRunToMenu();
+  else maybeResetDefeatedRun();
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Failure screen
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
+}
+
+/** A summary count as shown: whole, and never below zero. */
+export function formatDeathSummaryCount(value: unknown): string {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? String(Math.floor(value)) : '0';
+}
+
+export function updateFailureSummary(): void {
+  const summary = byId('krFailureSummary');
+  if (!summary) return;
+  const stats = gameState.defeated ? deathSummaryStats : null;
+  summary.hidden = !stats;
+  if (!stats) return;
+  const rows: Array<[string, number]> = [
+    ['krFailureRuns', stats.runsCompleted],
+    ['krFailureJumps', stats.jumpsSurvived],
+    ['krFailureStacks', stats.mutationStacks],
+  ];
+  for (const [id, value] of rows) {
+    const cell = byId(id);
+    if (cell) cell.textContent = formatDeathSummaryCount(value);
+  }
+}
+
+function updateFailureControls(screen: HTMLElement, ready: boolean): void {
+  const prompt = byId('krFailurePrompt');
+  if (prompt) {
+    prompt.textContent = ready ? FAILURE_PROMPT_READY : FAILURE_PROMPT_OFFLINE;
+    prompt.classList.toggle('is-ready', ready);
+  }
+  for (const button of screen.querySelectorAll<HTMLButtonElement>('button[data-action]')) {
+    button.disabled = !ready;
+    button.setAttribute('aria-disabled', ready ? 'false' : 'true');
+  }
+}
+
+/** Shows the failure screen while the run is lost, with its readiness, summary and selection. */
+export function updateFailureOverlay(): void {
+  const screen = byId('krFailureMenu');
+  if (!screen) return;
+  const visible = gameState.defeated;
+  const wasVisible = !screen.hidden;
+  screen.hidden = !visible;
+  screen.setAttribute('aria-hidden', visible ? 'false' : 'true');
+  updateFailureControls(screen, visible && gameState.defeatResetReady);
+  updateFailureSummary();
+  updateMenuBodyState();
+
+  if (visible) {
+    // The screen always opens on New Run; readiness re-marks the stored selection.
+    if (!wasVisible) menuState.menuSelection.failure = 0;
+    if (getActiveMenuId() === 'failure') setMenuSelection('failure', menuState.menuSelection.failure);
+  } else if (wasVisible) {
+    const active = getActiveMenuId();
+    if (active) setMenuSelection(active, menuState.menuSelection[active]);
+  }
 }

@@ -1,6 +1,6 @@
 import { type Intersection, type Object3D, Raycaster, Vector3 } from 'three';
-import { maybeRequestLowHullQiro } from '../companion/replies';
 import { setQiroLine } from '../companion/qiro';
+import { maybeRequestLowHullQiro } from '../companion/replies';
 import { applyHullDamage, gameState, recordGameplayEvent, roundHalfUp, ship } from '../core/state';
 import { platform } from '../platform/services';
 import { sectorObjects, type WorldObject } from '../world/objects';
@@ -53,7 +53,7 @@ const WORLD_X = new Vector3(1, 0, 0);
 export function updateHostiles(dt: number): void {
   for (const object of [...sectorObjects]) {
     if (gameState.defeated || gameState.victory) return;
-    if (isHostileObject(object) && !object.destroyed && object.mesh) updateHostile(object, dt);
+    if (isHostileObject(object)) updateHostile(object, dt);
   }
 }
 
@@ -124,8 +124,7 @@ function steer(object: HostileObject, f: Frame): Vector3 {
       if (D <= HOSTILE_COMMIT_RANGE) setHostileAiState(object, 'strafe');
       break;
     case 'strafe': {
-      const closing =
-        D > HOSTILE_REENGAGE_RANGE ? 128 : D > outer ? 72 : D < inner ? -54 : kite ? 8 : 24;
+      const closing = D > HOSTILE_REENGAGE_RANGE ? 128 : D > outer ? 72 : D < inner ? -54 : kite ? 8 : 24;
       v.addScaledVector(f.toward, closing)
         .addScaledVector(f.lateral, flanker ? 86 : 58)
         .addScaledVector(f.weave, 0.7)
@@ -147,6 +146,7 @@ function steer(object: HostileObject, f: Frame): Vector3 {
 
 /** One frame of steering, fading and firing for a live hostile. */
 export function updateHostile(object: HostileObject, dt: number): void {
+  if (object.destroyed || !object.mesh) return;
   object.aiTimer = (object.aiTimer ?? 0) + dt;
   const frame = hostileFrame(object);
   object.position.addScaledVector(steer(object, frame), dt);
@@ -185,7 +185,10 @@ export function getHostileSeparationVector(object: HostileObject): Vector3 {
     const apart = object.position.clone().sub(other.position);
     const d = apart.length();
     if (d <= 0.001 || d >= HOSTILE_GROUP_SPACING) continue;
-    push.addScaledVector(apart.divideScalar(d), ((HOSTILE_GROUP_SPACING - d) / HOSTILE_GROUP_SPACING) * SEPARATION_SPEED);
+    push.addScaledVector(
+      apart.divideScalar(d),
+      ((HOSTILE_GROUP_SPACING - d) / HOSTILE_GROUP_SPACING) * SEPARATION_SPEED,
+    );
   }
   return push;
 }
@@ -240,7 +243,9 @@ export function keepHostileOutsideObstacles(object: HostileObject): void {
     const keepOut = keepOutRadius(object, obstacle);
     const delta = object.position.clone().sub(obstacle.position);
     if (delta.length() >= keepOut) continue;
-    object.position.copy(obstacle.position).addScaledVector(getHostileObstacleNormal(delta, obstacle), keepOut);
+    object.position
+      .copy(obstacle.position)
+      .addScaledVector(getHostileObstacleNormal(delta, obstacle), keepOut);
     object.strafeSign = -(object.strafeSign ?? 1);
   }
 }

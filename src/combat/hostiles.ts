@@ -1,12 +1,4 @@
-import {
-  BoxGeometry,
-  Group,
-  type Material,
-  Mesh,
-  OctahedronGeometry,
-  TorusGeometry,
-  Vector3,
-} from 'three';
+import { BoxGeometry, Group, type Material, Mesh, OctahedronGeometry, TorusGeometry, Vector3 } from 'three';
 import type { Rng } from '../core/rng';
 import { encounterRng } from '../core/runtime';
 import { recordGameplayEvent, roundHalfUp, ship, worldCounters } from '../core/state';
@@ -112,14 +104,18 @@ const clamp = (value: number, lo: number, hi: number) => Math.min(hi, Math.max(l
 export function getHostileHpForZone(_zone?: number): number {
   const t = getRogueliteDifficultyT();
   const base = HOSTILE_BASE_HP + roundHalfUp(t * 60);
-  const raw = base * getStackedMutationMultiplier('bountyCompiler', 1.2, 1, 6) * getRoguelitePostPeakHostileStatMultiplier();
+  const raw =
+    base *
+    getStackedMutationMultiplier('bountyCompiler', 1.2, 1, 6) *
+    getRoguelitePostPeakHostileStatMultiplier();
   return roundHalfUp(Math.max(1, raw));
 }
 
 export function getHostileDamageForZone(_zone?: number): number {
   const t = getRogueliteDifficultyT();
   const base = HOSTILE_BASE_DAMAGE + roundHalfUp(t * 75);
-  const raw = base * getStackedMutationMultiplier('heatSink', 1.1, 1, 5) * getRoguelitePostPeakHostileStatMultiplier();
+  const raw =
+    base * getStackedMutationMultiplier('heatSink', 1.1, 1, 5) * getRoguelitePostPeakHostileStatMultiplier();
   return roundHalfUp(Math.max(1, raw));
 }
 
@@ -129,7 +125,12 @@ export function getHostileDamageForObject(object: { damage?: unknown } | null | 
 }
 
 export function getDiplomatBetrayalDamageMultiplier(reason: unknown): number {
-  if (!String(reason ?? '').toLowerCase().includes('betrayal')) return 1;
+  if (
+    !String(reason ?? '')
+      .toLowerCase()
+      .includes('betrayal')
+  )
+    return 1;
   return getStackedMutationMultiplier('diplomatBeacon', 1.2, 1, 5);
 }
 
@@ -231,7 +232,11 @@ export function getStarOffsetSpawnAnchor(right: Vector3, up: Vector3): Encounter
 }
 
 /** Member i of n on the formation line, outer members slightly raised. */
-export function getEncounterSpawnPosition(anchor: EncounterSpawnAnchor, index: number, count: number): Vector3 {
+export function getEncounterSpawnPosition(
+  anchor: EncounterSpawnAnchor,
+  index: number,
+  count: number,
+): Vector3 {
   const s = index - (count - 1) / 2;
   return anchor.position
     .clone()
@@ -507,7 +512,10 @@ export function maybeSpawnHostileFromInteraction(
   // A fresh group announces itself; the range warning would only repeat it.
   hostileWarning.lastHostileWarningAt = platform.monotonicMs();
   const plural = count === 1 ? '' : 's';
-  recordGameplayEvent('encounter', `${count} hostile skimmer${plural} emerged after ${reason} near ${source.id}.`);
+  recordGameplayEvent(
+    'encounter',
+    `${count} hostile skimmer${plural} emerged after ${reason} near ${source.id}.`,
+  );
   return spawned;
 }
 

@@ -36,7 +36,12 @@ import {
   hostileEncounterSuffix,
   maybeSpawnHostileFromInteraction,
 } from './hostiles';
-import { isLaserTargetMeshValid, isManualLockTargetValid, targeting, updateManualLockTarget } from './targeting';
+import {
+  isLaserTargetMeshValid,
+  isManualLockTargetValid,
+  targeting,
+  updateManualLockTarget,
+} from './targeting';
 
 // The forward laser: weapon, mining drill and salvage cutter in one. A press fires one
 // instantaneous shot with no cooldown; what it meets decides what it does. The ray has no far
@@ -188,7 +193,8 @@ export function getHostileLaserSpreadSamples(radius: number): LaserSpreadSample[
     const y = fy * radius;
     const offset = Math.hypot(x, y);
     const t = radius > 0 ? clamp(offset / radius, 0, 1) : 1;
-    const damageMultiplier = HOSTILE_LASER_SPREAD_MIN_DAMAGE + (1 - t) * (1 - HOSTILE_LASER_SPREAD_MIN_DAMAGE);
+    const damageMultiplier =
+      HOSTILE_LASER_SPREAD_MIN_DAMAGE + (1 - t) * (1 - HOSTILE_LASER_SPREAD_MIN_DAMAGE);
     return { x, y, offset, damageMultiplier };
   });
 }
@@ -255,7 +261,9 @@ export function damageHostile(object: HostileTarget | null | undefined, damageMu
   object.discovered = true;
   const factor = clamp(damageMultiplier, HOSTILE_LASER_SPREAD_MIN_DAMAGE, 1);
   const damage = Math.max(MIN_HOSTILE_HIT_DAMAGE, getPlayerLaserDamage() * factor);
-  const current = Number.isFinite(object.hp) ? (object.hp as number) : getHostileHpForZone(object.spawnZoneId);
+  const current = Number.isFinite(object.hp)
+    ? (object.hp as number)
+    : getHostileHpForZone(object.spawnZoneId);
   object.hp = Math.max(0, current - damage);
   if (object.hp <= 0) return destroyHostile(object);
 
@@ -290,11 +298,13 @@ export function maybeDropHostileReward(object: WorldObject | null | undefined): 
   const amount = roundHalfUp((bounty ? 42 : 26) * multiplier);
   // The draw is taken only when hull is low, so a healthy ship's kills leave the generator alone.
   const hullDrop =
-    gameState.hull <= LOW_HULL_WARNING_THRESHOLD && encounterRng !== null && encounterRng() < KILL_DROP_HULL_CHANCE;
-  const pickup = hullDrop
-    ? spawnResourcePickup('hull', roundHalfUp(amount * KILL_DROP_HULL_FACTOR), object.position, object)
-    : spawnResourcePickup('fuel', amount, object.position, object);
-  return pickup !== null;
+    gameState.hull <= LOW_HULL_WARNING_THRESHOLD &&
+    encounterRng !== null &&
+    encounterRng() < KILL_DROP_HULL_CHANCE;
+  if (hullDrop)
+    spawnResourcePickup('hull', roundHalfUp(amount * KILL_DROP_HULL_FACTOR), object.position, object);
+  else spawnResourcePickup('fuel', amount, object.position, object);
+  return true;
 }
 
 // ---------------------------------------------------------------------------------------------

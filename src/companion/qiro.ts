@@ -28,7 +28,7 @@ interface NamedObject {
   discoveredLabel?: string;
   depleted?: boolean;
   salvaged?: boolean;
-  pickupType?: string;
+  resourceType?: string;
 }
 
 /** The player-facing name of a world object. */
@@ -44,7 +44,7 @@ export function targetDisplayName(object: NamedObject | null | undefined): strin
     case 'derelict':
       return object.salvaged ? 'Cracked wreck' : 'Silent wreck';
     case 'pickup':
-      return object.pickupType === 'hull' ? 'Hull salvage' : 'Jump fuel shard';
+      return object.resourceType === 'hull' ? 'Hull salvage' : 'Jump fuel shard';
     default:
       return object.label || 'Unknown signal';
   }

@@ -1,7 +1,80 @@
-import { gameState, LOW_HULL_WARNING_THRESHOLD } from '../core/state';
+import { hashOfflineQiroLine } from '../core/rng';
+import { RUN_SEED } from '../core/runtime';
+import { gameplayLog, gameState, LOW_HULL_WARNING_THRESHOLD, worldCounters } from '../core/state';
+import { triggerVictory } from '../progression/victory';
+import { OFFLINE_QIRO_LINES } from './lines';
 import { setQiroLine } from './qiro';
+import { enqueueSpaceTtsLine } from './voice';
 
-// Companion replies to game events. For now only the low-hull warning, in its plain form.
+// Qiro's spoken replies from the offline banks. A reply is picked from the run seed and the
+// situation, so the same moment in the same run gets the same line.
+
+export const QIRO_OFFLINE_FALLBACK_LINE = 'Qiro offline. Keep flying.';
+
+const EVENT_BY_TARGET_TYPE: Readonly<Record<string, string>> = {
+  hostile: 'scan_hostile',
+  asteroidField: 'scan_asteroid',
+  derelict: 'scan_derelict',
+  planet: 'scan_planet',
+  star: 'scan_star',
+  npc: 'scan_npc',
+};
+
+const BANK_BY_EVENT: Readonly<Record<string, string>> = {
+  zone_enter: 'zone',
+  scan_hostile: 'hostile',
+  scan_asteroid: 'asteroid',
+  scan_derelict: 'derelict',
+  scan_planet: 'planet',
+  scan_star: 'star',
+  scan_npc: 'npc',
+  scan_empty: 'empty',
+};
+
+interface TypedTarget {
+  type?: string;
+}
+
+export function getOfflineQiroEvent(scanText: string, target: TypedTarget | null | undefined): string {
+  if (/jump complete|new interaction zone/i.test(scanText)) return 'zone_enter';
+  const type = target?.type ?? '';
+  return Object.hasOwn(EVENT_BY_TARGET_TYPE, type) ? EVENT_BY_TARGET_TYPE[type] : 'scan_empty';
+}
+
+export function getOfflineQiroResponse(scanText: string, target: TypedTarget | null | undefined): string {
+  return pickOfflineQiroLine(BANK_BY_EVENT[getOfflineQiroEvent(scanText, target)], scanText);
+}
+
+/**
+ * One line of `lines` chosen by the seed. Steering away from recently spoken lines comes with
+ * the recent-utterance list; until then every seed maps straight onto the bank.
+ */
+export function pickRecentSafeVoiceLine(lines: readonly string[], seed: number, fallback: string): string {
+  if (lines.length === 0) return fallback;
+  return lines[(seed >>> 0) % lines.length];
+}
+
+export function pickOfflineQiroLine(kind: string, seedText = ''): string {
+  const bankKind = Object.hasOwn(OFFLINE_QIRO_LINES, kind) ? kind : 'empty';
+  const bank = OFFLINE_QIRO_LINES[bankKind] ?? [];
+  const seed = `${RUN_SEED}:${worldCounters.zoneIndex}:${kind}:${seedText}:${gameplayLog.length}`;
+  return pickRecentSafeVoiceLine(bank, hashOfflineQiroLine(seed), QIRO_OFFLINE_FALLBACK_LINE);
+}
+
+/** Qiro's spoken answer to a scan or an arrival; a pending victory takes the line as its own. */
+export async function requestQiroScanResponse(
+  scanText: string,
+  target: TypedTarget | null | undefined,
+): Promise<void> {
+  const event = getOfflineQiroEvent(scanText, target);
+  const reply = getOfflineQiroResponse(scanText, target);
+  if (gameState.victoryPending && !gameState.victory) {
+    triggerVictory(reply);
+    return;
+  }
+  setQiroLine(reply);
+  enqueueSpaceTtsLine(reply, { voice: 'Qiro', event, file: '' });
+}
 
 /** Warns once when hull first falls to the threshold; the warning re-arms when hull recovers. */
 export function maybeRequestLowHullQiro(): boolean {

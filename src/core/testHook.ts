@@ -1,9 +1,17 @@
+import { Matrix4, Vector3 } from 'three';
+import { maybeSpawnHostileFromInteraction } from '../combat/hostiles';
 import { getQiroLine } from '../companion/qiro';
+import { setDiscoveries } from '../companion/scan';
+import { refreshShipYawPitch, syncCameraAttitude } from '../flight/flight';
+import { readStorage } from '../platform/storage';
+import { centreStarFieldOn } from '../render/backdrop';
+import { updateResourceHud } from '../render/hud';
 import { getActiveMenuId } from '../ui/menus';
 import { sectorObjects } from '../world/objects';
 import { currentZone } from '../world/zone';
 import { flow, RUN_SEED } from './runtime';
 import { gameState, getSpaceCountersSnapshot, ship } from './state';
+import { view } from './view';
 
 // A small read-only window into the running game for the browser tests. Installed only when the
 // page address carries test=1; normal play never has it.
@@ -42,6 +50,83 @@ export function snapshot() {
       removed: !!object.removed,
     })),
     qiroLine: getQiroLine(),
+    render: renderCounts(),
+  };
+}
+
+function renderCounts() {
+  const info = view.renderer?.info;
+  if (!info) return null;
+  return {
+    geometries: info.memory.geometries,
+    textures: info.memory.textures,
+    programs: info.programs?.length ?? 0,
+    calls: info.render.calls,
+  };
+}
+
+function toVector(value: unknown): Vector3 {
+  const v = (value ?? {}) as Partial<Vec>;
+  return new Vector3(Number(v.x) || 0, Number(v.y) || 0, Number(v.z) || 0);
+}
+
+/** Turns the ship to look at a point, keeping world up as its up hint. */
+function faceShipToward(point: Vector3): void {
+  if (point.distanceToSquared(ship.position) < 1e-6) return;
+  const look = new Matrix4().lookAt(ship.position, point, new Vector3(0, 1, 0));
+  ship.orientation.setFromRotationMatrix(look);
+  ship.roll = 0;
+  refreshShipYawPitch();
+  syncCameraAttitude();
+  view.camera?.updateMatrixWorld();
+}
+
+function placeShip(position: unknown, lookAt: unknown): void {
+  ship.position.copy(toVector(position));
+  ship.velocity.set(0, 0, 0);
+  ship.throttle = 0;
+  view.camera?.position.copy(ship.position);
+  centreStarFieldOn(ship.position);
+  faceShipToward(toVector(lookAt));
+}
+
+function aimAt(objectId: unknown): boolean {
+  const object = sectorObjects.find((candidate) => candidate.id === objectId);
+  if (!object) return false;
+  faceShipToward(object.position);
+  return true;
+}
+
+function spawnHostiles(count: unknown): number {
+  const n = Math.max(0, Math.floor(Number(count) || 0));
+  const source = {
+    id: `test encounter ${getSpaceCountersSnapshot().hostileSpawnCount}`,
+    type: 'test',
+    position: ship.position.clone(),
+  };
+  const spawned = maybeSpawnHostileFromInteraction(source, 'test encounter', 1, {
+    allowRepeatSource: true,
+    min: n,
+    max: n,
+  });
+  return spawned?.length ?? 0;
+}
+
+const STORED_KEYS = [
+  'korrinZedor3UCheckpoint',
+  'korrinZedor3UCheckpointBackup',
+  'korrinZedor3URogueliteMetaV1',
+  'ostravenSoundSettingsV1',
+  'ostravenGraphicsSettingsV1',
+  'korrinTouchLayoutV1',
+];
+
+function readAllStorage() {
+  const persistent: Record<string, string | null> = {};
+  for (const key of STORED_KEYS) persistent[key] = readStorage('persistent', key).value;
+  return {
+    persistent,
+    launch: { ostravenStartupLaunchV1: readStorage('launch', 'ostravenStartupLaunchV1').value },
   };
 }
 
@@ -57,5 +142,19 @@ export function installTestHook(): void {
   if (typeof window === 'undefined' || !isTestPage(window.location.search)) return;
   (window as unknown as Record<string, unknown>).__ostravenTest = {
     snapshot: () => JSON.parse(JSON.stringify(snapshot())),
+    setFuel: (points: unknown) => {
+      gameState.fuel = Math.min(1000, Math.max(0, Number(points) || 0));
+      updateResourceHud();
+    },
+    setHull: (points: unknown) => {
+      gameState.hull = Math.max(0, Number(points) || 0);
+      updateResourceHud();
+    },
+    placeShip,
+    aimAt,
+    spawnHostiles,
+    setDiscoveries: (planets: unknown, stars: unknown) =>
+      setDiscoveries(Number(planets) || 0, Number(stars) || 0),
+    readStorage: readAllStorage,
   };
 }

@@ -1,4 +1,5 @@
 import { clearTargetSelections } from '../combat/targeting';
+import { calculateExplorationProgress, getDiscoveryPointMultiplierForMeta } from '../companion/scan';
 import { normalizeDrawCount } from '../core/rng';
 import { createEncounterRng, RUN_SEED } from '../core/runtime';
 import {
@@ -6,7 +7,6 @@ import {
   gameState,
   getPlayerFuelMax,
   getSpaceCountersSnapshot,
-  roundHalfUp,
   ship,
   worldCounters,
 } from '../core/state';
@@ -24,9 +24,7 @@ import {
 } from './meta';
 import {
   getPlayerHullMaxFromBonusAndMeta,
-  getRogueliteMutationStack,
   getShieldRechargeMs,
-  getStackedMultiplierForCount,
 } from './mutations';
 
 // Zone-entry checkpoints. A zone is a pure function of the run seed, its number, the counters
@@ -45,7 +43,6 @@ const RUN_SEED_MAX = 4_294_967_295;
 const DEFAULT_HULL = 1000;
 const DEFAULT_THROTTLE = 0.42;
 const MIN_ORIENTATION_LENGTH_SQ = 0.000001;
-const EXPLORATION_POINTS_PER_DISCOVERY = 2.5;
 
 export type CheckpointVector = { x: number; y: number; z: number };
 export type CheckpointQuaternion = { x: number; y: number; z: number; w: number };
@@ -167,17 +164,6 @@ function hasNumericXYZ(value: unknown): boolean {
   return isRecord(value) && isNumber(value.x) && isNumber(value.y) && isNumber(value.z);
 }
 
-// Exploration as the scanner counts it: 2.5 points per catalogued planet or star, scaled by
-// Cartographer Core stacks of the record's own cross-run data.
-function discoveryMultiplierForMeta(meta: RogueliteMeta): number {
-  return getStackedMultiplierForCount(getRogueliteMutationStack('cartographer', meta), 1.2, 1, 100);
-}
-
-function explorationFromDiscoveries(planets: number, stars: number, multiplier: number): number {
-  const points = (planets + stars) * EXPLORATION_POINTS_PER_DISCOVERY * multiplier;
-  return Math.min(100, roundHalfUp(points * 10) / 10);
-}
-
 // ---------------------------------------------------------------------------------------------
 // Normalisation
 
@@ -240,7 +226,7 @@ export function normalizeCheckpointGameState(
     hull: clamp(readScaled(stored.hull, balanceScale, DEFAULT_HULL), 0, hullMax),
     exploration: Math.max(
       storedExploration,
-      explorationFromDiscoveries(planetsFound, starsFound, discoveryMultiplier),
+      calculateExplorationProgress(planetsFound, starsFound, discoveryMultiplier),
     ),
     jumps: count('jumps'),
     planetsFound,
@@ -305,7 +291,7 @@ export function normalizeSpaceCheckpoint(record: unknown): SpaceCheckpoint {
   const state = normalizeCheckpointGameState(
     stored.gameState,
     balanceScale,
-    discoveryMultiplierForMeta(meta),
+    getDiscoveryPointMultiplierForMeta(meta),
     meta,
   );
   const hullMax = getPlayerHullMaxFromBonusAndMeta(state.hullMaxBonus, meta);

@@ -1,3 +1,4 @@
+import { gameState } from '../core/state';
 import { startGameplayFromMenu } from '../ui/runFlow';
 
 // Victory and drafts. Until the mutation drafts land, a new game goes straight into its run
@@ -16,3 +17,11 @@ export function activateVictoryMenuAction(_action: string): boolean {
 }
 
 export function updateVictoryOverlay(): void {}
+
+/**
+ * Wins the run. The victory screen and its draft arrive with the rest of this module; until
+ * then the win is only marked as pending, so a later scan or reply can still fire it.
+ */
+export function triggerVictory(_line = ''): void {
+  gameState.victoryPending = true;
+}

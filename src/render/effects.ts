@@ -15,3 +15,9 @@ export function triggerPlayerLaserBeam(): boolean {
 export function createAsteroidChunkExplosion(_position: Vector3): void {}
 export function createDerelictExplosion(_object: WorldObject): void {}
 export function createHostileExplosion(_object: WorldObject): void {}
+
+/** The burst that fills the view when the hull fails. (The visual comes with the effects work.) */
+export function createShipExplosion(): void {}
+
+/** A jump leaves no burst behind; until bursts exist there is nothing to clear. */
+export function clearExplosions(): void {}

@@ -34,3 +34,6 @@ export function setObjectGlow(object: { mesh?: Object3D | null } | null | undefi
     }
   });
 }
+
+/** The cockpit confirm flash on a scanned object; the cockpit screens draw it once they land. */
+export function flashObjectConfirm(_object: unknown): void {}

@@ -61,7 +61,7 @@ export interface WorldObject {
   postResponseEvent?: string;
   postResponseRoll?: number;
   // Pickups.
-  pickupType?: string;
+  resourceType?: string;
   // Scanning, mining, encounters, HUD and the startup preview keep their marks here.
   scannedForBonus?: boolean;
   scanRiskRolled?: boolean;

@@ -66,8 +66,6 @@ function watchPageErrors(page) {
   page.on('console', (message) => {
     if (message.type() !== 'error') return;
     const where = message.location()?.url;
-    // The browser asks for /favicon.ico on its own; the game never does, so its absence is no fault.
-    if (where && new URL(where).pathname === '/favicon.ico') return;
     errors.push(`console error: ${message.text()}${where ? ` (${where})` : ''}`);
   });
   return errors;

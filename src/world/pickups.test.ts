@@ -1,0 +1,116 @@
+import { AdditiveBlending, type MeshBasicMaterial, PerspectiveCamera, Scene, Vector3 } from 'three';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { getQiroLine } from '../companion/qiro';
+import { createTrackedRng, encounterSeed } from '../core/rng';
+import { createEncounterRng, getEncounterRngDraws, RUN_SEED, setRunSeed } from '../core/runtime';
+import { gameplayLog, gameState, resetRunRecords, ship, worldCounters } from '../core/state';
+import { view } from '../core/view';
+import { useFakePlatform } from '../platform/fake';
+import { sectorObjects } from './objects';
+import {
+  collectResourcePickup,
+  getResourcePickupDriftVelocity,
+  type ResourcePickup,
+  spawnResourcePickup,
+  updateResourcePickups,
+} from './pickups';
+import { clearInteractionZone, createInteractionZone } from './zone';
+
+beforeEach(() => {
+  useFakePlatform();
+  setRunSeed(777);
+  clearInteractionZone();
+  resetRunRecords();
+  createEncounterRng(0);
+  view.scene = new Scene();
+  view.camera = new PerspectiveCamera();
+  ship.velocity.set(0, 0, 0);
+});
+
+const source = { id: 'MIN-01' };
+
+describe('spawning', () => {
+  it('takes three encounter draws per pickup, in order, and numbers pickups as zone objects', () => {
+    const zone = createInteractionZone(new Vector3(), true, 1000, { skipSave: true });
+    const drawsBefore = getEncounterRngDraws();
+    const first = spawnResourcePickup('fuel', 49.6, new Vector3(10, 0, 0), source);
+    const second = spawnResourcePickup('hull', 0.2, new Vector3(20, 0, 0), null);
+    expect(getEncounterRngDraws() - drawsBefore).toBe(6);
+
+    const replay = createTrackedRng(encounterSeed(RUN_SEED), drawsBefore);
+    expect(first.velocity).toEqual(getResourcePickupDriftVelocity(replay));
+    expect(second.velocity).toEqual(getResourcePickupDriftVelocity(replay));
+
+    expect([first.id, second.id]).toEqual(['PK-001', 'PK-002']);
+    expect(worldCounters.resourcePickupCount).toBe(2);
+    expect([first.amount, second.amount]).toEqual([50, 1]);
+    expect([first.label, second.label]).toEqual(['Jump fuel shard', 'Hull salvage']);
+    expect(zone.objects).toContain(second);
+    expect(second.zoneObject).toBe(true);
+    expect(second.sourceId).toBe('');
+  });
+
+  it('glows without lighting and keeps its own copy of the release point', () => {
+    const at = new Vector3(5, 6, 7);
+    const pickup = spawnResourcePickup('hull', 10, at, source);
+    at.set(0, 0, 0);
+    expect(pickup.position.toArray()).toEqual([5, 6, 7]);
+    expect(pickup.mesh!.parent).toBe(view.scene);
+    pickup.mesh!.traverse((node) => {
+      const material = (node as { material?: MeshBasicMaterial }).material;
+      if (!material) return;
+      expect(material.type).toBe('MeshBasicMaterial');
+      expect(material.blending).toBe(AdditiveBlending);
+      expect(material.color.getHex()).toBe(0xffb45f);
+    });
+  });
+});
+
+describe('drift and magnet', () => {
+  function restingPickup(kind: string, amount: number, position: Vector3): ResourcePickup {
+    const pickup = spawnResourcePickup(kind, amount, position, source);
+    pickup.velocity.set(0, 0, 0);
+    return pickup;
+  }
+
+  it('pulls a pickup just outside reach into a resting ship and pays its fuel', () => {
+    const pickup = restingPickup('fuel', 50, new Vector3(40, 0, 0));
+    for (let frame = 0; frame < 60 && !pickup.collected; frame += 1) updateResourcePickups(1 / 60);
+    expect(pickup.collected).toBe(true);
+    expect(pickup.removed).toBe(true);
+    expect(sectorObjects).not.toContain(pickup);
+    expect(gameState.fuel).toBe(50);
+    expect(getQiroLine()).toBe('Jump fuel +50% (50%).');
+    expect(gameplayLog.at(-1)?.text).toBe('PK-001 collected from MIN-01: Jump fuel +50% (50%).');
+  });
+
+  it('lets a pickup beyond the magnet only coast and slow by drag', () => {
+    const pickup = restingPickup('fuel', 50, new Vector3(400, 0, 0));
+    pickup.velocity.set(30, 0, 0);
+    updateResourcePickups(1 / 60);
+    expect(pickup.velocity.x).toBeCloseTo(30 * 0.94);
+    expect(pickup.position.x).toBeCloseTo(400 + (30 * 0.94) / 60);
+    expect(pickup.mesh!.position.x).toBeCloseTo(pickup.position.x);
+  });
+
+  it('caps the drift speed at 360', () => {
+    const pickup = restingPickup('fuel', 50, new Vector3(0, 0, 1000));
+    pickup.velocity.set(0, 0, 1000);
+    updateResourcePickups(1 / 60);
+    expect(pickup.velocity.length()).toBeCloseTo(360 * 0.94);
+  });
+});
+
+describe('collecting', () => {
+  it.each([
+    ['fuel', 40, { fuel: 1000 }, 'Jump fuel +0% (1000%).'],
+    ['fuel', 40, { fuel: 980 }, 'Jump fuel +20% (1000%).'],
+    ['hull', 260, { hull: 500 }, 'Hull +260% (760%).'],
+  ] as const)('%s worth %d reads the points actually gained', (kind, amount, start, line) => {
+    Object.assign(gameState, start);
+    const pickup = spawnResourcePickup(kind, amount, new Vector3(500, 0, 0), source);
+    expect(collectResourcePickup(pickup)).toBe(true);
+    expect(getQiroLine()).toBe(line);
+    expect(collectResourcePickup(pickup)).toBe(false);
+  });
+});
