@@ -1,13 +1,17 @@
 // Headless simulation bench: runs the gameplay frame over a fixed seed for a fixed number of
 // frames without a renderer and prints the cost per frame. Usage: npm run bench
 import { Vector3 } from 'three';
+import { maybeSpawnHostileFromInteraction } from '../src/combat/hostiles';
 import { runGameplayFrame } from '../src/core/loop';
 import { createEncounterRng, flow, setRunSeed } from '../src/core/runtime';
 import { createCamera, createScenes } from '../src/core/scene';
 import { gameState, resetRunRecords, ship } from '../src/core/state';
 import { actionState, clearPauseSensitiveInput } from '../src/input/actions';
 import { useFakePlatform } from '../src/platform/fake';
+import { createEmptyRogueliteMeta, rogueliteMeta } from '../src/progression/meta';
 import { getPlayerHullMax } from '../src/progression/mutations';
+import { sectorObjects } from '../src/world/objects';
+import { spawnResourcePickup } from '../src/world/pickups';
 import { createInteractionZone } from '../src/world/zone';
 
 const SEED = 123456789;
@@ -21,6 +25,7 @@ interface Scenario {
 }
 
 function freshRun(): void {
+  Object.assign(rogueliteMeta, createEmptyRogueliteMeta());
   const fake = useFakePlatform({ seed: SEED });
   fake.local = null;
   setRunSeed(SEED);
@@ -55,14 +60,36 @@ function measure(scenario: Scenario): number {
   return ((performance.now() - start) * 1000) / FRAMES;
 }
 
-const scenarios: Scenario[] = [{ name: 'zone 1, no hostiles', setUp: freshRun }];
+/** A full zone with ten live hostiles around the ship and a spray of drifting pickups. */
+function busyZone(): void {
+  freshRun();
+  // Late-game numbers so the active cap reaches its ceiling of ten.
+  rogueliteMeta.difficultyJumps = 60;
+  rogueliteMeta.mutationStacks = { bloodPrice: 3, overkill: 2 };
+  gameState.hull = 1e9; // nobody dies during a measurement
+  const source = { id: 'bench encounter', type: 'bench', position: ship.position.clone() };
+  for (let wave = 0; wave < 10; wave += 1) {
+    maybeSpawnHostileFromInteraction(source, 'bench', 1, { allowRepeatSource: true, min: 1, max: 1 });
+  }
+  for (let i = 0; i < 12; i += 1) {
+    const offset = new Vector3(Math.cos(i) * 260, Math.sin(i * 1.7) * 40, Math.sin(i) * 260);
+    spawnResourcePickup(i % 3 === 0 ? 'hull' : 'fuel', 50, ship.position.clone().add(offset));
+  }
+}
+
+const scenarios: Scenario[] = [
+  { name: 'zone 1, no hostiles', setUp: freshRun },
+  { name: 'zone 1, hostiles and pickups', setUp: busyZone },
+];
 
 console.log(
   `Ostraven simulation bench: seed ${SEED}, ${FRAMES} frames at 60 Hz after ${WARMUP_FRAMES} warm-up frames`,
 );
 for (const scenario of scenarios) {
   const microseconds = measure(scenario);
+  const hostiles = sectorObjects.filter((object) => object.type === 'hostile' && !object.destroyed).length;
+  const pickups = sectorObjects.filter((object) => object.type === 'pickup').length;
   console.log(
-    `${scenario.name.padEnd(34)} ${microseconds.toFixed(2)} µs/frame  (ship ${ship.position.length().toFixed(0)} u from the star)`,
+    `${scenario.name.padEnd(34)} ${microseconds.toFixed(2)} µs/frame  (at the end: ${hostiles} hostiles, ${pickups} pickups)`,
   );
 }

@@ -1,11 +1,5 @@
 import { Quaternion, Vector3 } from 'three';
-import {
-  addHull,
-  gameState,
-  LOW_HULL_WARNING_THRESHOLD,
-  recordGameplayEvent,
-  ship,
-} from '../core/state';
+import { addHull, gameState, LOW_HULL_WARNING_THRESHOLD, recordGameplayEvent, ship } from '../core/state';
 import { view } from '../core/view';
 import { isJumpInProgress } from '../flight/jump';
 import { triggerGameHaptic } from '../input/haptics';

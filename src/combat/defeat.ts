@@ -15,6 +15,7 @@ import {
   getRogueliteDeathSummary,
   resetRogueliteMetaForNewGame,
 } from '../progression/meta';
+import { drafts } from '../progression/victory';
 import { removeCockpit } from '../render/cockpit';
 import { createShipExplosion } from '../render/effects';
 import { updateResourceHud } from '../render/hud';
@@ -83,6 +84,7 @@ function markRunDefeated(): void {
   gameState.victoryPending = false;
   gameState.victoryChoiceReady = false;
   gameState.victoryChoiceRequested = false;
+  drafts.victoryMutationDraftChoiceIds = [];
   gameState.hullWarning = true;
 }
 

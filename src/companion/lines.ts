@@ -21,7 +21,9 @@ export const NPC_NARRATOR_LINES: readonly string[] = [
  * What a beacon says once it has made up its mind: each bank hints at what comes after the
  * narrator stops talking, so a careful listener hears a betrayal coming.
  */
-export const NPC_POST_RESPONSE_NARRATOR_LINES: Readonly<Record<'weapon' | 'hull' | 'enemy', readonly string[]>> = {
+export const NPC_POST_RESPONSE_NARRATOR_LINES: Readonly<
+  Record<'weapon' | 'hull' | 'enemy', readonly string[]>
+> = {
   weapon: [
     'Hold still, pilot, your laser lattice is out of tune and I happen to carry a very small wrench.',
     'I am sending a focusing patch to your emitter, please do not point it at me while it installs.',

@@ -63,7 +63,8 @@ const countOrZero = (count: unknown) =>
 
 export function calculateExplorationProgress(planets: unknown, stars: unknown, multiplier: number): number {
   const points =
-    (countOrZero(planets) * PLANET_EXPLORATION_VALUE + countOrZero(stars) * STAR_EXPLORATION_VALUE) * multiplier;
+    (countOrZero(planets) * PLANET_EXPLORATION_VALUE + countOrZero(stars) * STAR_EXPLORATION_VALUE) *
+    multiplier;
   return Math.min(100, roundHalfUp(points * 10) / 10);
 }
 
@@ -200,13 +201,17 @@ export function resolveStarScan(target: WorldObject, distance: number): string {
     markVictoryPendingWhenCharted();
     return `Star ${target.id} logged. EXP ${exp}%. Heat inside ${heat}u.`;
   }
-  recordGameplayEvent('star-scan', `${target.id} ${target.label} scanned again at ${distance}u. Heat radius ${heat}u.`);
+  recordGameplayEvent(
+    'star-scan',
+    `${target.id} ${target.label} scanned again at ${distance}u. Heat radius ${heat}u.`,
+  );
   const exp = formatExploration(gameState.exploration);
   return `${target.id}: ${target.label}, ${target.starClass}. EXP ${exp}%. Heat inside ${heat}u.`;
 }
 
 export function resolvePlanetScan(target: WorldObject, _distance: number): string {
-  if (target.discovered) return `Planet ${target.id}: logged. EXP ${formatExploration(gameState.exploration)}%.`;
+  if (target.discovered)
+    return `Planet ${target.id}: logged. EXP ${formatExploration(gameState.exploration)}%.`;
   adoptDiscoveredLabel(target);
   gameState.planetsFound += 1;
   const exp = formatExploration(updateExplorationProgress());
@@ -221,7 +226,10 @@ export function resolveAsteroidFieldScan(target: WorldObject, _distance: number)
   target.discovered = true;
   const remaining = (target.chunks ?? []).filter((chunk) => !chunk.mined).length;
   setObjectGlow(target, remaining === 0 ? 0.05 : 0.22);
-  recordGameplayEvent('mining-scan', `${target.id} mining hotspot scanned with ${remaining} asteroids remaining.`);
+  recordGameplayEvent(
+    'mining-scan',
+    `${target.id} mining hotspot scanned with ${remaining} asteroids remaining.`,
+  );
   if (remaining === 0) return `${target.id} depleted. Jump fuel ${roundHalfUp(gameState.fuel)}%.`;
   const encounter = maybeApplyScanHostileRisk(target, 'asteroid field scan');
   return `${target.id}: ${remaining} jump-charge rocks.${hostileEncounterSuffix(encounter)}`;
@@ -230,7 +238,10 @@ export function resolveAsteroidFieldScan(target: WorldObject, _distance: number)
 export function resolveDerelictScan(target: WorldObject, distance: number): string {
   target.discovered = true;
   setObjectGlow(target, 0.24);
-  recordGameplayEvent('derelict-scan', `${target.id} identified as laser-crackable wreckage at ${distance}u.`);
+  recordGameplayEvent(
+    'derelict-scan',
+    `${target.id} identified as laser-crackable wreckage at ${distance}u.`,
+  );
   const encounter = maybeApplyResourceScanBonus(target, 'derelict scan', !target.salvaged);
   const boosted = target.scannedForBonus ? ' Boosted salvage.' : '';
   return `Wreck ${target.id}. Crack for hull.${boosted}${hostileEncounterSuffix(encounter)}`;
@@ -254,7 +265,11 @@ export function maybeApplyScanHostileRisk(target: WorldObject, reason: string): 
 }
 
 /** A wreck read before the laser touches it pays more salvage, and the scan may be heard. */
-export function maybeApplyResourceScanBonus(target: WorldObject, reason: string, eligible: boolean): HostileList {
+export function maybeApplyResourceScanBonus(
+  target: WorldObject,
+  reason: string,
+  eligible: boolean,
+): HostileList {
   if (!eligible || target.resourceTouched || target.scannedForBonus) return null;
   target.scannedForBonus = true;
   return maybeApplyScanHostileRisk(target, reason);
@@ -315,8 +330,12 @@ export function resolveNpcScan(target: WorldObject, distance: number): string {
   const line = firstHail
     ? getNpcPostResponseNarratorLine(target, outcome)
     : target.narratorLine || NPC_HAIL_FALLBACK_LINE;
-  const roll = typeof target.postResponseRoll === 'number' ? ` Roll: ${target.postResponseRoll.toFixed(4)}.` : '';
-  recordGameplayEvent('npc-hail', `${target.id} hailed at ${distance}u. Outcome: ${outcome}.${roll} Narrator: ${line}`);
+  const roll =
+    typeof target.postResponseRoll === 'number' ? ` Roll: ${target.postResponseRoll.toFixed(4)}.` : '';
+  recordGameplayEvent(
+    'npc-hail',
+    `${target.id} hailed at ${distance}u. Outcome: ${outcome}.${roll} Narrator: ${line}`,
+  );
   const applyOutcome = () => {
     rollNpcPostResponseEvent(target);
   };
@@ -348,13 +367,21 @@ export function rollNpcPostResponseEvent(target: WorldObject | null | undefined)
   if (outcome === 'hull') {
     const gain = addHullMaxUpgrade();
     setQiroLine(`${id} expanded hull frame +${gain}.`);
-    recordGameplayEvent('npc-event', `${id} post-hail event: max hull bonus ${roundHalfUp(gameState.hullMaxBonus)}.`);
+    recordGameplayEvent(
+      'npc-event',
+      `${id} post-hail event: max hull bonus ${roundHalfUp(gameState.hullMaxBonus)}.`,
+    );
     return true;
   }
   if (outcome === 'enemy') {
-    const spawned = maybeSpawnHostileFromInteraction(target, 'blue transponder betrayal', getBetrayalChance(), {
-      allowRepeatSource: true,
-    });
+    const spawned = maybeSpawnHostileFromInteraction(
+      target,
+      'blue transponder betrayal',
+      getBetrayalChance(),
+      {
+        allowRepeatSource: true,
+      },
+    );
     const came = !!spawned && spawned.length > 0;
     setQiroLine(
       came

@@ -26,7 +26,10 @@ export interface VoiceLineOptions {
 }
 
 /** A recorded variant of the event for the voice, or null when there is none to play. */
-export function pickPackagedVoiceEventVariant(_event: string, _options: VoiceLookupOptions = {}): VoiceClip | null {
+export function pickPackagedVoiceEventVariant(
+  _event: string,
+  _options: VoiceLookupOptions = {},
+): VoiceClip | null {
   return null;
 }
 

@@ -1,20 +1,335 @@
-// Hyperspace jump. (Temporary core until the jump lands: the charge never builds.)
+import {
+  AdditiveBlending,
+  BufferAttribute,
+  BufferGeometry,
+  LineBasicMaterial,
+  LineSegments,
+  type Vector3,
+} from 'three';
+import { playSfx } from '../audio/sfx';
+import { clearHostileBeams } from '../combat/beams';
+import { clearTargetSelections, targeting } from '../combat/targeting';
+import { requestQiroScanResponse } from '../companion/replies';
+import { setQiroLine } from '../companion/qiro';
+import { jumpStreakSeed, mulberry32, type Rng } from '../core/rng';
+import { RUN_SEED } from '../core/runtime';
+import { gameState, getSpaceCountersSnapshot, recordGameplayEvent, ship, worldCounters } from '../core/state';
+import { view } from '../core/view';
+import { active } from '../input/actions';
+import { triggerGameHaptic } from '../input/haptics';
+import { platform } from '../platform/services';
+import { saveSpaceZoneCheckpoint } from '../progression/checkpoint';
+import { getJumpChargeSeconds, getJumpFuelRequired, noteRogueliteJumpDifficulty } from '../progression/mutations';
+import { centreStarFieldOn } from '../render/backdrop';
+import { clearExplosions } from '../render/effects';
+import { LOW_POWER } from '../render/graphicsSettings';
+import { updateResourceHud } from '../render/hud';
+import { resetStarHeatTimers } from '../world/sector';
+import { clearInteractionZone, createInteractionZone, getZoneEntryDirection, ZONE_ENTRY_RADIUS } from '../world/zone';
+import { MAX_SPEED, resetBoostState } from './flight';
 
-export const jump = {
-  charge: 0,
-  inProgress: false,
-};
+// The only way forward is the jump: hold thrust at full throttle on a full tank until the drive
+// charges, then leap ahead, wipe the old zone and build the next one around the ship. A white
+// flash and a burst of star streaks cover the switch while the world is rebuilt underneath.
 
-export function updateJumpCharge(_dt: number, _forward: unknown): void {}
+export const JUMP_DISTANCE = 2600;
+/** The leap leaves the ship at 52 % of top speed until the new zone's entry takes over. */
+export const JUMP_EXIT_SPEED_FRACTION = 0.52;
+/** How long the ship counts as in hyperspace: no charge, boost, heat, collisions or pickups. */
+export const JUMP_IN_PROGRESS_MS = 980;
+/** Thrust must be held at essentially full throttle; 0.995 forgives a float that never quite lands on 1. */
+export const JUMP_CHARGE_MIN_THROTTLE = 0.995;
 
-export function resetJumpCharge(): void {
-  jump.charge = 0;
+export const JUMP_STREAK_DURATION = JUMP_IN_PROGRESS_MS / 1000;
+export const JUMP_STREAK_COUNT = 110;
+export const JUMP_STREAK_COUNT_LOW_POWER = 72;
+const JUMP_STREAK_FADE_IN = 0.18;
+const JUMP_STREAK_COLOR = 0xe9ddff;
+const JUMP_STREAK_RENDER_ORDER = 120;
+export const JUMP_STREAK_NAME = 'jump-star-streaks';
+
+const JUMP_CANCELED_LINE = 'Jump canceled. Tiny dramatic sigh.';
+const JUMP_FUEL_LOW_LINE = 'Jump fuel low. Mine rocks.';
+const JUMP_CHARGING_LINE = 'Jump charging. Hold A.';
+const JUMP_FIRED_LINE = 'Jump! Hold pixels.';
+const JUMP_ARRIVAL_LINE = 'New zone. Fresh trouble.';
+/** Worded so the companion answers from its arrival lines, whatever signal is nearest. */
+const JUMP_ARRIVAL_EVENT_TEXT = 'Jump complete. New interaction zone forming.';
+
+const JUMP_OVERLAY_ID = 'krJump';
+const JUMP_CHARGE_PROPERTY = '--kr-jump-charge';
+
+/** One radial streak of the burst, in camera space. */
+export interface JumpStreak {
+  angle: number;
+  base: number;
+  length: number;
+  wobble: number;
+  z: number;
 }
 
-export function hideHyperspaceJump(): void {}
+export interface JumpStreakEffect {
+  lines: LineSegments<BufferGeometry, LineBasicMaterial>;
+  geometry: BufferGeometry;
+  material: LineBasicMaterial;
+  streaks: JumpStreak[];
+  age: number;
+  duration: number;
+}
 
-export function updateJumpStreaks(_dt: number): void {}
+export const jump: {
+  /** Seconds of charge gathered; 0 when idle. */
+  charge: number;
+  inProgress: boolean;
+  streakEffect: JumpStreakEffect | null;
+} = {
+  charge: 0,
+  inProgress: false,
+  streakEffect: null,
+};
 
 export function isJumpInProgress(): boolean {
   return jump.inProgress;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The overlay: a charging glow whose strength follows the charge, and the hyperspace flash
+
+function jumpOverlay(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  return document.getElementById(JUMP_OVERLAY_ID);
+}
+
+interface OverlayLook {
+  charging: boolean;
+  level: number;
+  hyperspace?: boolean;
+}
+
+function writeJumpOverlay(look: OverlayLook): void {
+  const overlay = jumpOverlay();
+  if (!overlay) return;
+  overlay.classList.toggle('is-charging', look.charging);
+  if (look.hyperspace !== undefined) overlay.classList.toggle('is-hyperspace', look.hyperspace);
+  // The charge frames write this every frame; leaving an equal value alone spares a restyle.
+  const level = Math.min(1, Math.max(0, Number.isFinite(look.level) ? look.level : 0)).toFixed(3);
+  if (overlay.style.getPropertyValue(JUMP_CHARGE_PROPERTY) !== level) {
+    overlay.style.setProperty(JUMP_CHARGE_PROPERTY, level);
+  }
+  if (overlay.textContent !== '') overlay.textContent = '';
+}
+
+export function updateJumpChargeOverlay(progress: number): void {
+  writeJumpOverlay({ charging: true, level: progress });
+}
+
+export function resetJumpCharge(): void {
+  jump.charge = 0;
+  writeJumpOverlay({ charging: false, level: 0 });
+}
+
+export function showHyperspaceJump(): void {
+  writeJumpOverlay({ charging: false, level: 0, hyperspace: true });
+}
+
+export function hideHyperspaceJump(): void {
+  writeJumpOverlay({ charging: false, level: 0, hyperspace: false });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Charge
+
+function cancelJumpCharge(): void {
+  if (jump.charge > 0) setQiroLine(JUMP_CANCELED_LINE);
+  resetJumpCharge();
+}
+
+/** Called by the flight step with the ship's forward axis; fires the jump once the drive is charged. */
+export function updateJumpCharge(dt: number, forward: Vector3): void {
+  if (jump.inProgress) return;
+  if (!active('throttleup') || ship.throttle < JUMP_CHARGE_MIN_THROTTLE) {
+    cancelJumpCharge();
+    return;
+  }
+  if (gameState.fuel < getJumpFuelRequired()) {
+    // Said once; the warning re-arms when the tank fills past the warning threshold again.
+    if (!gameState.fuelWarning) {
+      gameState.fuelWarning = true;
+      setQiroLine(JUMP_FUEL_LOW_LINE);
+    }
+    resetJumpCharge();
+    return;
+  }
+  if (jump.charge === 0) {
+    setQiroLine(JUMP_CHARGING_LINE);
+    triggerGameHaptic('charge');
+  }
+  const chargeSeconds = getJumpChargeSeconds();
+  jump.charge = Math.min(chargeSeconds, jump.charge + dt);
+  updateJumpChargeOverlay(jump.charge / chargeSeconds);
+  if (jump.charge >= chargeSeconds) triggerJump(forward);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The jump
+
+function spendJumpFuel(): void {
+  gameState.fuel = 0;
+  gameState.jumps += 1;
+  noteRogueliteJumpDifficulty();
+  gameState.fuelWarning = true;
+  updateResourceHud();
+}
+
+function leapAhead(direction: Vector3): void {
+  ship.position.addScaledVector(direction, JUMP_DISTANCE);
+  ship.velocity.copy(direction).multiplyScalar(MAX_SPEED * JUMP_EXIT_SPEED_FRACTION);
+  view.camera?.position.copy(ship.position);
+  centreStarFieldOn(ship.position);
+}
+
+export function triggerJump(forward: Vector3): void {
+  if (jump.inProgress) return;
+  // The caller's vector may be scratch that the zone entry turns under us.
+  const direction = forward.clone().normalize();
+  jump.inProgress = true;
+  resetBoostState();
+  resetJumpCharge();
+
+  spendJumpFuel();
+  setQiroLine(JUMP_FIRED_LINE);
+  recordGameplayEvent('jump', `Jump ${gameState.jumps} fired; jump fuel spent.`);
+  playSfx('jump');
+  triggerGameHaptic('jump');
+  showHyperspaceJump();
+  startJumpStreaks();
+
+  const hullAtZoneEntry = gameState.hull;
+  leapAhead(direction);
+
+  // The next zone is placed so that its entry point is exactly where the leap ended.
+  const nextZoneNumber = worldCounters.zoneIndex + 1;
+  const nextCenter = ship.position
+    .clone()
+    .addScaledVector(getZoneEntryDirection(nextZoneNumber), -ZONE_ENTRY_RADIUS);
+  // Written before the world goes, so a crash mid-rebuild still resumes in the next zone.
+  saveSpaceZoneCheckpoint({
+    status: 'pending',
+    center: nextCenter,
+    hullAtZoneEntry,
+    zoneIndexBeforeZone: worldCounters.zoneIndex,
+    countersBeforeZone: getSpaceCountersSnapshot(),
+  });
+  clearWorldForJump();
+  createInteractionZone(nextCenter, false, hullAtZoneEntry, { enterFromEdge: true });
+  updateResourceHud();
+
+  // Wall-clock time, so a pause or a slow frame never stretches the jump.
+  platform.setTimeout(completeJump, JUMP_IN_PROGRESS_MS);
+}
+
+function completeJump(): void {
+  jump.inProgress = false;
+  hideHyperspaceJump();
+  // A run that ended inside the jump keeps its last words.
+  if (gameState.defeated || gameState.victory) return;
+  setQiroLine(JUMP_ARRIVAL_LINE);
+  requestQiroScanResponse(JUMP_ARRIVAL_EVENT_TEXT, targeting.nearestSignal).catch((error: unknown) => {
+    platform.warn('[korrin] zone arrival reply failed', error);
+  });
+}
+
+/** Empties the world: bursts, beams, heat timers, the boundary, every object and every reference into them. */
+export function clearWorldForJump(): void {
+  clearExplosions();
+  clearHostileBeams();
+  resetStarHeatTimers();
+  clearInteractionZone();
+  clearTargetSelections();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Streak burst
+
+/** Five draws per streak, in this order, so a jump's burst depends only on the run seed and jump number. */
+export function createJumpStreaks(rng: Rng, count: number): JumpStreak[] {
+  const streaks: JumpStreak[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const angle = rng() * Math.PI * 2;
+    const base = 0.025 + rng() * 0.2;
+    const length = 0.65 + rng() * 1.25;
+    const wobble = (rng() - 0.5) * 0.05;
+    const z = -1.05 - rng() * 0.28;
+    streaks.push({ angle, base, length, wobble, z });
+  }
+  return streaks;
+}
+
+function easeOutCubic(t: number): number {
+  return 1 - (1 - t) ** 3;
+}
+
+/** Short dashes near the centre that rush outward and lengthen as `t` goes from 0 to 1. */
+export function writeJumpStreakSegments(positions: Float32Array, streaks: readonly JumpStreak[], t: number): void {
+  const eased = easeOutCubic(t);
+  const sway = Math.sin(t * Math.PI * 3);
+  streaks.forEach((streak, i) => {
+    const a = streak.angle + streak.wobble * sway;
+    const inner = streak.base + eased * 0.18;
+    const outer = inner + streak.length * (0.2 + eased * 1.55);
+    const cos = Math.cos(a);
+    const sin = Math.sin(a);
+    positions.set([cos * inner, sin * inner, streak.z, cos * outer, sin * outer, streak.z], i * 6);
+  });
+}
+
+/** Fades in over the first 18 % of the burst and out over the rest. */
+export function getJumpStreakOpacity(t: number): number {
+  return t < JUMP_STREAK_FADE_IN ? t / JUMP_STREAK_FADE_IN : Math.max(0, (1 - t) / (1 - JUMP_STREAK_FADE_IN));
+}
+
+function releaseJumpStreaks(): void {
+  const effect = jump.streakEffect;
+  if (!effect) return;
+  effect.lines.removeFromParent();
+  effect.geometry.dispose();
+  effect.material.dispose();
+  jump.streakEffect = null;
+}
+
+export function startJumpStreaks(): void {
+  releaseJumpStreaks();
+  const count = LOW_POWER ? JUMP_STREAK_COUNT_LOW_POWER : JUMP_STREAK_COUNT;
+  const streaks = createJumpStreaks(mulberry32(jumpStreakSeed(RUN_SEED, gameState.jumps)), count);
+  const geometry = new BufferGeometry();
+  geometry.setAttribute('position', new BufferAttribute(new Float32Array(count * 6), 3));
+  const material = new LineBasicMaterial({
+    color: JUMP_STREAK_COLOR,
+    transparent: true,
+    opacity: 0,
+    blending: AdditiveBlending,
+    depthTest: false,
+    depthWrite: false,
+  });
+  const lines = new LineSegments(geometry, material);
+  lines.name = JUMP_STREAK_NAME;
+  lines.renderOrder = JUMP_STREAK_RENDER_ORDER;
+  // The segments move every frame, so a bounding sphere from the first frame would cull them wrongly.
+  lines.frustumCulled = false;
+  // On the camera the burst stays fixed on screen however the ship turns.
+  view.camera?.add(lines);
+  jump.streakEffect = { lines, geometry, material, streaks, age: 0, duration: JUMP_STREAK_DURATION };
+  updateJumpStreaks(0);
+}
+
+export function updateJumpStreaks(dt: number): void {
+  const effect = jump.streakEffect;
+  if (!effect) return;
+  effect.age += dt;
+  const t = Math.min(1, Math.max(0, effect.age / effect.duration));
+  const positions = effect.geometry.getAttribute('position') as BufferAttribute;
+  writeJumpStreakSegments(positions.array as Float32Array, effect.streaks, t);
+  positions.needsUpdate = true;
+  effect.material.opacity = getJumpStreakOpacity(t);
+  if (t >= 1) releaseJumpStreaks();
 }

@@ -22,10 +22,7 @@ import {
   saveRogueliteMeta,
   setRogueliteMeta,
 } from './meta';
-import {
-  getPlayerHullMaxFromBonusAndMeta,
-  getShieldRechargeMs,
-} from './mutations';
+import { getPlayerHullMaxFromBonusAndMeta, getShieldRechargeMs } from './mutations';
 
 // Zone-entry checkpoints. A zone is a pure function of the run seed, its number, the counters
 // before it and the hull at entry, so this small record rebuilds it exactly and puts the ship

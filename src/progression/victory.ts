@@ -1,27 +1,421 @@
-import { gameState } from '../core/state';
-import { startGameplayFromMenu } from '../ui/runFlow';
+import { ensureSfxAudio } from '../audio/sfx';
+import { targeting } from '../combat/targeting';
+import { setQiroLine } from '../companion/qiro';
+import { enqueueSpaceTtsLine, pickPackagedVoiceEventVariant } from '../companion/voice';
+import { positionStartupPreviewCamera } from '../core/preview';
+import { flow, RUN_SEED } from '../core/runtime';
+import {
+  gameState,
+  getPlayerFuelMax,
+  getSpaceCountersSnapshot,
+  recordGameplayEvent,
+  ship,
+  worldCounters,
+} from '../core/state';
+import { resetBoostState } from '../flight/flight';
+import { hideHyperspaceJump, jump, resetJumpCharge } from '../flight/jump';
+import { resetHeldActionsAndAxes } from '../input/actions';
+import { platform } from '../platform/services';
+import {
+  getActiveMenuId,
+  menuState,
+  setMenuSelection,
+  updateMenuBodyState,
+  updateMenuOverlays,
+} from '../ui/menus';
+import { restartGame, setStartupLaunchAction, startGameplayFromMenu } from '../ui/runFlow';
+import { currentZone } from '../world/zone';
+import { clearLocalSpaceCheckpoint, type SpaceCheckpoint, saveSpaceZoneCheckpoint } from './checkpoint';
+import {
+  appendRogueliteHistory,
+  getGameSnapshot,
+  getRogueliteCarryoverSnapshot,
+  normalizeRogueliteMeta,
+  normalizeRogueliteMutationDraftChoiceIds,
+  type RogueliteMeta,
+  resetRogueliteMetaForNewGame,
+  rogueliteMeta,
+  saveRogueliteMeta,
+  setRogueliteMeta,
+} from './meta';
+import {
+  activeRogueliteMutationLabels,
+  getPlayerHullMax,
+  getRogueliteMutationStack,
+  ROGUELITE_MUTATION_ORDER,
+  ROGUELITE_MUTATION_STACK_MAX,
+  ROGUELITE_MUTATIONS,
+  type RogueliteMutationId,
+  resolveRogueliteMutationId,
+} from './mutations';
 
-// Victory and drafts. Until the mutation drafts land, a new game goes straight into its run
-// with no starting mutation.
+// The end of a won run and the start of a fresh one: the victory sequence, the two mutation
+// drafts that share one screen, and the hand-over to the next run of the streak. A won run
+// never resets in place; the pick leaves the launch action "next" and restarts the game.
+
+/** The victory screen stays inert this long, so a held button from the last scan picks nothing. */
+export const VICTORY_CHOICE_READY_DELAY_MS = 900;
+/** Long enough for the pick's line to land before the page goes away. */
+export const VICTORY_RESTART_DELAY_MS = 750;
+export const MUTATION_DRAFT_CHOICE_COUNT = 3;
+
+const VICTORY_FALLBACK_LINE = 'Chart complete. The korrin blinked first.';
+const VICTORY_READY_LINE = 'Chart complete. Choose one of three mutations for the next run.';
+const PRE_RUN_DRAFT_LINE = 'Choose one starting mutation. The korrin picked three candidates.';
 
 export const drafts = {
+  /** The three offers of the victory screen. */
+  victoryMutationDraftChoiceIds: [] as RogueliteMutationId[],
+  /** The three offers of the starting draft. */
+  preRunMutationDraftChoiceIds: [] as RogueliteMutationId[],
   preRunMutationDraftVisible: false,
+  /** A starting mutation was picked; the draft waits for the run to take over. */
+  preRunMutationDraftRequested: false,
 };
 
-export function showPreRunMutationDraft(): void {
-  startGameplayFromMenu('new');
-}
+// ---------------------------------------------------------------------------------------------
+// Drawing offers
 
-export function activateVictoryMenuAction(_action: string): boolean {
-  return false;
+function draftChoiceCount(count: unknown): number {
+  const wanted = typeof count === 'number' && !Number.isNaN(count) && count !== 0 ? Math.floor(count) : 3;
+  return Math.min(ROGUELITE_MUTATION_ORDER.length, Math.max(1, wanted));
 }
-
-export function updateVictoryOverlay(): void {}
 
 /**
- * Wins the run. The victory screen and its draft arrive with the rest of this module; until
- * then the win is only marked as pending, so a later scan or reply can still fire it.
+ * Distinct offers drawn from the unseeded source, so the run seed never decides them. The
+ * excluded ids stay out unless too few would remain.
  */
-export function triggerVictory(_line = ''): void {
-  gameState.victoryPending = true;
+export function createRogueliteMutationDraftChoices(
+  count: unknown = MUTATION_DRAFT_CHOICE_COUNT,
+  excludedIds: unknown = [],
+): RogueliteMutationId[] {
+  const n = draftChoiceCount(count);
+  const excluded = new Set(Array.isArray(excludedIds) ? excludedIds.map(resolveRogueliteMutationId) : []);
+  const remaining = ROGUELITE_MUTATION_ORDER.filter((id) => !excluded.has(id));
+  const pool = remaining.length >= n ? remaining : [...ROGUELITE_MUTATION_ORDER];
+  for (let i = pool.length - 1; i >= 1; i -= 1) {
+    const j = Math.floor(platform.random() * (i + 1));
+    [pool[i], pool[j]] = [pool[j], pool[i]];
+  }
+  return pool.slice(0, n);
+}
+
+/** Forgets every offer and the starting pick; the run flow calls this whenever a draft closes. */
+export function clearVictoryDraftChoices(): void {
+  drafts.victoryMutationDraftChoiceIds = [];
+  drafts.preRunMutationDraftChoiceIds = [];
+  drafts.preRunMutationDraftRequested = false;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Victory
+
+/** The ship coasts to a stop under the victory screen: no input, no lock, no jump. */
+function settleShipForVictory(): void {
+  resetHeldActionsAndAxes();
+  flow.gamePaused = false;
+  targeting.manualLockTarget = null;
+  jump.inProgress = false;
+  ship.throttle = 0;
+  resetBoostState();
+  resetJumpCharge();
+  hideHyperspaceJump();
+}
+
+/**
+ * A "complete" checkpoint at the entry of the current zone. It carries the victory flag, so no
+ * later boot resumes it: quitting on the victory screen ends the run without touching the streak.
+ */
+export function saveVictoryCheckpoint(): SpaceCheckpoint {
+  const zone = currentZone;
+  return saveSpaceZoneCheckpoint({
+    status: 'complete',
+    center: zone ? zone.center : ship.position,
+    hullAtZoneEntry: zone ? zone.hullAtZoneEntry : gameState.hull,
+    zoneIndexBeforeZone: zone ? zone.zoneIndexBeforeZone : worldCounters.zoneIndex - 1,
+    countersBeforeZone: zone ? zone.countersBeforeZone : getSpaceCountersSnapshot(),
+  });
+}
+
+function markVictoryChoiceReady(): void {
+  if (!gameState.victory || gameState.victoryChoiceRequested) return;
+  gameState.victoryChoiceReady = true;
+  setQiroLine(VICTORY_READY_LINE);
+  updateVictoryOverlay();
+}
+
+/** Wins the run; a given line (a companion reply that was on its way) becomes the victory line. */
+export function triggerVictory(line = ''): void {
+  if (gameState.victory) return;
+  gameState.victory = true;
+  gameState.victoryPending = false;
+  gameState.victoryChoiceReady = false;
+  gameState.victoryChoiceRequested = false;
+  drafts.victoryMutationDraftChoiceIds = createRogueliteMutationDraftChoices(
+    MUTATION_DRAFT_CHOICE_COUNT,
+    rogueliteMeta.lastMutationDraftChoiceIds,
+  );
+  settleShipForVictory();
+
+  const variant = line ? null : pickPackagedVoiceEventVariant('victory', { voice: 'Qiro' });
+  const victoryLine = line || variant?.text || VICTORY_FALLBACK_LINE;
+  setQiroLine(victoryLine);
+  recordGameplayEvent('victory', `Exploration reached 100%. Qiro said: ${victoryLine}`);
+
+  updateMenuOverlays();
+  try {
+    saveVictoryCheckpoint();
+  } catch (error) {
+    platform.warn('[korrin] victory checkpoint save failed', error);
+  }
+  try {
+    enqueueSpaceTtsLine(victoryLine, { voice: 'Qiro', event: 'victory', file: variant?.url ?? '' });
+  } catch (error) {
+    platform.warn('[korrin] victory TTS failed', error);
+  }
+  platform.setTimeout(markVictoryChoiceReady, VICTORY_CHOICE_READY_DELAY_MS);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Picks. Every pick function consumes its input, also when it ignores the pick.
+
+/** Folds the won run into the cross-run record: one more stack, one more win, the new carryover. */
+export function finalizeRogueliteVictory(id: unknown, draftChoiceIds: unknown): RogueliteMeta {
+  const meta = normalizeRogueliteMeta(rogueliteMeta);
+  const mutationId = resolveRogueliteMutationId(id);
+  if (mutationId) {
+    meta.mutationStacks[mutationId] = Math.min(
+      ROGUELITE_MUTATION_STACK_MAX,
+      (meta.mutationStacks[mutationId] ?? 0) + 1,
+    );
+  }
+  const choices = normalizeRogueliteMutationDraftChoiceIds(draftChoiceIds);
+  meta.lastMutationDraftChoiceIds = choices;
+  meta.winStreak += 1;
+  meta.bestWinStreak = Math.max(meta.bestWinStreak, meta.winStreak);
+  meta.totalVictories += 1;
+  // The run's upgrades already hold what the last run carried in, so a streak keeps stacking them.
+  meta.carryover = getRogueliteCarryoverSnapshot();
+  meta.streakStats.runsCompleted += 1;
+  meta.lastOutcome = 'victory';
+  meta.lastRunAt = platform.wallMs();
+  setRogueliteMeta(meta);
+
+  rogueliteMeta.history = appendRogueliteHistory(rogueliteMeta.history, {
+    outcome: 'victory',
+    runSeed: RUN_SEED >>> 0,
+    selectedMutation: mutationId,
+    selectedMutationStack: mutationId ? getRogueliteMutationStack(mutationId) : 0,
+    draftChoices: choices,
+    activeMutations: [...rogueliteMeta.activeMutations],
+    mutationStacks: { ...rogueliteMeta.mutationStacks },
+    carryover: { ...rogueliteMeta.carryover },
+    streakStats: { ...rogueliteMeta.streakStats },
+    game: getGameSnapshot(),
+    at: rogueliteMeta.lastRunAt,
+  });
+  saveRogueliteMeta();
+  return rogueliteMeta;
+}
+
+export function continueAfterVictory(id: unknown): boolean {
+  if (!gameState.victory || gameState.victoryChoiceRequested) return true;
+  gameState.victoryChoiceRequested = true;
+  const mutationId = resolveRogueliteMutationId(id);
+  finalizeRogueliteVictory(mutationId, drafts.victoryMutationDraftChoiceIds);
+  setQiroLine(
+    mutationId
+      ? `${ROGUELITE_MUTATIONS[mutationId].title} x${getRogueliteMutationStack(mutationId)}. Next run loading.`
+      : 'Next run loading.',
+  );
+  updateVictoryOverlay();
+  setStartupLaunchAction('next');
+  platform.setTimeout(restartGame, VICTORY_RESTART_DELAY_MS);
+  return true;
+}
+
+export function chooseRogueliteMutation(id: unknown): boolean {
+  if (drafts.preRunMutationDraftVisible) return choosePreRunMutation(id);
+  const mutationId = resolveRogueliteMutationId(id);
+  const offered = mutationId !== '' && drafts.victoryMutationDraftChoiceIds.includes(mutationId);
+  if (!gameState.victory || !gameState.victoryChoiceReady || !offered) return true;
+  return continueAfterVictory(mutationId);
+}
+
+/** The screen's buttons carry the mutation id as their action. */
+export function activateVictoryMenuAction(action: unknown): boolean {
+  const id = String(action ?? '').trim();
+  if (!id) return false;
+  ensureSfxAudio();
+  return chooseRogueliteMutation(id);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Starting draft
+
+/** A new game (or a new run after a defeat) opens here, over the startup preview. */
+export function showPreRunMutationDraft(): void {
+  resetRogueliteMetaForNewGame();
+  clearLocalSpaceCheckpoint();
+  drafts.preRunMutationDraftChoiceIds = createRogueliteMutationDraftChoices(MUTATION_DRAFT_CHOICE_COUNT, []);
+  drafts.preRunMutationDraftVisible = true;
+  drafts.preRunMutationDraftRequested = false;
+  menuState.startupMenuVisible = false;
+  menuState.soundMenuVisible = false;
+  menuState.hintsMenuVisible = false;
+  flow.gamePaused = false;
+  positionStartupPreviewCamera();
+  setQiroLine(PRE_RUN_DRAFT_LINE);
+  updateMenuOverlays();
+}
+
+/** The first record of a streak: only the picked mutation, at one stack. */
+export function startFreshRunWithMutation(id: unknown, draftChoiceIds: unknown): RogueliteMeta {
+  const mutationId = resolveRogueliteMutationId(id);
+  setRogueliteMeta({
+    mutationStacks: mutationId ? { [mutationId]: 1 } : {},
+    lastMutationDraftChoiceIds: draftChoiceIds,
+    lastOutcome: 'draft',
+    lastRunAt: platform.wallMs(),
+  });
+  saveRogueliteMeta();
+  // The pick may change the maximum hull and fuel, and the run starts full.
+  gameState.hull = getPlayerHullMax();
+  gameState.fuel = Math.min(gameState.fuel, getPlayerFuelMax());
+  return rogueliteMeta;
+}
+
+export function choosePreRunMutation(id: unknown): boolean {
+  if (!drafts.preRunMutationDraftVisible || drafts.preRunMutationDraftRequested) return true;
+  const mutationId = resolveRogueliteMutationId(id);
+  if (!mutationId || !drafts.preRunMutationDraftChoiceIds.includes(mutationId)) return true;
+  drafts.preRunMutationDraftRequested = true;
+  startFreshRunWithMutation(mutationId, drafts.preRunMutationDraftChoiceIds);
+  setQiroLine(`${ROGUELITE_MUTATIONS[mutationId].title}. New run loading.`);
+  updateVictoryOverlay();
+  // The world behind the draft is already the new run's; it starts without a restart.
+  startGameplayFromMenu('new');
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The draft screen, shared by both drafts
+
+export interface MutationDraftOption {
+  id: RogueliteMutationId;
+  title: string;
+  detail: string;
+}
+
+export interface MutationDraftScreen {
+  visible: boolean;
+  ready: boolean;
+  title: string;
+  streakLine: string;
+  activeLine: string;
+  prompt: string;
+  options: MutationDraftOption[];
+}
+
+/** Title and detail of one offer; the stack shown is the one before the pick. */
+export function describeMutationDraftOption(id: RogueliteMutationId, stack: number): MutationDraftOption {
+  const mutation = ROGUELITE_MUTATIONS[id];
+  const stacked = stack > 0;
+  return {
+    id,
+    title: stacked ? `${mutation.title} x${stack}` : mutation.title,
+    detail: `${mutation.bonus}; drawback ${mutation.drawback}${stacked ? ` [STACK ${stack}]` : ''}`,
+  };
+}
+
+/** What the screen shows now; draws the current mode's offers first when there are none yet. */
+export function getMutationDraftScreen(): MutationDraftScreen {
+  const preRun = drafts.preRunMutationDraftVisible;
+  if (preRun && drafts.preRunMutationDraftChoiceIds.length === 0) {
+    drafts.preRunMutationDraftChoiceIds = createRogueliteMutationDraftChoices(
+      MUTATION_DRAFT_CHOICE_COUNT,
+      [],
+    );
+  } else if (!preRun && gameState.victory && drafts.victoryMutationDraftChoiceIds.length === 0) {
+    drafts.victoryMutationDraftChoiceIds = createRogueliteMutationDraftChoices(
+      MUTATION_DRAFT_CHOICE_COUNT,
+      rogueliteMeta.lastMutationDraftChoiceIds,
+    );
+  }
+  const ready = preRun
+    ? !drafts.preRunMutationDraftRequested
+    : gameState.victory && gameState.victoryChoiceReady;
+  const choices = preRun ? drafts.preRunMutationDraftChoiceIds : drafts.victoryMutationDraftChoiceIds;
+  const options = choices.map((id) => describeMutationDraftOption(id, getRogueliteMutationStack(id)));
+  if (preRun) {
+    return {
+      visible: true,
+      ready,
+      title: 'CHOOSE STARTING MUTATION',
+      streakLine: 'NEW RUN DRAFT',
+      activeLine: 'Pick one of three unstable starts.',
+      prompt: ready ? 'D-pad / stick selects. A or touch confirms.' : 'Loading selected mutation...',
+      options,
+    };
+  }
+  const labels = activeRogueliteMutationLabels();
+  const streak = gameState.victoryChoiceRequested ? rogueliteMeta.winStreak : rogueliteMeta.winStreak + 1;
+  return {
+    visible: gameState.victory,
+    ready,
+    title: 'CHART COMPLETE',
+    streakLine: `WIN STREAK ${streak}`,
+    activeLine: labels.length > 0 ? labels.join(' + ') : 'No active mutations',
+    prompt: ready
+      ? 'Pick one of three unstable rewards. Repeats stack if they return.'
+      : 'Preparing next-run choices...',
+    options,
+  };
+}
+
+function renderPromptLines(element: HTMLElement, lines: string[]): void {
+  element.replaceChildren();
+  lines.forEach((line, index) => {
+    if (index > 0) element.append(document.createElement('br'));
+    element.append(document.createTextNode(line));
+  });
+}
+
+function renderOptionButton(option: MutationDraftOption, ready: boolean): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.dataset.action = option.id;
+  button.disabled = !ready;
+  const title = document.createElement('strong');
+  title.textContent = option.title;
+  const detail = document.createElement('span');
+  detail.textContent = option.detail;
+  button.append(title, detail);
+  return button;
+}
+
+export function updateVictoryOverlay(): void {
+  if (typeof document === 'undefined') return;
+  const screenElement = document.getElementById('krVictoryMenu');
+  if (!screenElement) return;
+  const screen = getMutationDraftScreen();
+  const titleElement = document.getElementById('krVictoryTitle');
+  const promptElement = document.getElementById('krVictoryPrompt');
+  const optionsElement = document.getElementById('krVictoryOptions');
+  if (titleElement) titleElement.textContent = screen.visible ? screen.title : '';
+  if (promptElement) {
+    renderPromptLines(
+      promptElement,
+      screen.visible ? [screen.streakLine, screen.activeLine, screen.prompt] : [],
+    );
+  }
+  optionsElement?.replaceChildren(
+    ...(screen.visible ? screen.options.map((option) => renderOptionButton(option, screen.ready)) : []),
+  );
+  screenElement.hidden = !screen.visible;
+  screenElement.setAttribute('aria-hidden', screen.visible ? 'false' : 'true');
+  updateMenuBodyState();
+  // Rebuilt buttons carry no mark; put it back on whichever menu is on top.
+  const menuId = getActiveMenuId();
+  if (menuId) setMenuSelection(menuId, menuState.menuSelection[menuId]);
 }

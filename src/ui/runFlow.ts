@@ -25,7 +25,7 @@ import {
   writeSpaceCheckpoint,
 } from '../progression/checkpoint';
 import { getRogueliteStartLine, resetRogueliteMetaForNewGame } from '../progression/meta';
-import { drafts } from '../progression/victory';
+import { clearVictoryDraftChoices, drafts } from '../progression/victory';
 import { createCockpit, removeCockpit } from '../render/cockpit';
 import { currentZone, type InteractionZone } from '../world/zone';
 import {
@@ -149,6 +149,7 @@ export function showStartupMenu(): void {
   menuState.soundMenuVisible = false;
   menuState.hintsMenuVisible = false;
   drafts.preRunMutationDraftVisible = false;
+  clearVictoryDraftChoices();
   setGamePaused(false);
   cancelStartupNewGameConfirm();
   updateStartupLoadAvailability();
@@ -171,6 +172,7 @@ export function startGameplayFromMenu(mode: StartMode): void {
   menuState.soundMenuVisible = false;
   menuState.hintsMenuVisible = false;
   drafts.preRunMutationDraftVisible = false;
+  clearVictoryDraftChoices();
   flow.gameStarted = true;
   flow.startupLoadRequiresReload = false;
 

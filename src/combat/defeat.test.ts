@@ -1,0 +1,200 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { getQiroLine, qiro } from '../companion/qiro';
+import { flow } from '../core/runtime';
+import { gameplayLog, gameState, resetRunRecords, ship } from '../core/state';
+import { type FakePlatform, useFakePlatform } from '../platform/fake';
+import { SPACE_CHECKPOINT_BACKUP_KEY, SPACE_CHECKPOINT_KEY } from '../progression/checkpoint';
+import {
+  ROGUELITE_META_STORAGE_KEY,
+  rogueliteMeta,
+  saveRogueliteMeta,
+  setRogueliteMeta,
+} from '../progression/meta';
+import { drafts } from '../progression/victory';
+import { getActiveMenuId, getSelectedMenuElement, handleMenuKey, menuState } from '../ui/menus';
+import { STARTUP_LAUNCH_STORAGE_KEY } from '../ui/runFlow';
+import {
+  activateFailureMenuAction,
+  DEFEAT_RESET_READY_MS,
+  deathSummaryStats,
+  maybeResetDefeatedRun,
+  returnDefeatedRunToMenu,
+  triggerDefeat,
+} from './defeat';
+
+const pageBody = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8')
+  .replace(/^[\s\S]*<body>|<\/body>[\s\S]*$/g, '')
+  .replace(/<script[\s\S]*?<\/script>/g, '');
+
+let fake: FakePlatform;
+
+const attacker = { id: 'hostile-7', type: 'hostile' };
+
+function screen(): HTMLElement {
+  return document.getElementById('krFailureMenu') as HTMLElement;
+}
+
+function failureButtons(): HTMLButtonElement[] {
+  return Array.from(screen().querySelectorAll<HTMLButtonElement>('button[data-action]'));
+}
+
+function text(id: string): string {
+  return document.getElementById(id)?.textContent ?? '';
+}
+
+function launchAction(): string | null {
+  return fake.session?.getItem(STARTUP_LAUNCH_STORAGE_KEY) ?? null;
+}
+
+/** A run in flight with a three-run streak behind it, saved to storage. */
+function startStreakRun(): void {
+  setRogueliteMeta({
+    winStreak: 3,
+    mutationStacks: { regenerator: 2, bulwark: 1 },
+    streakStats: { runsCompleted: 3, jumpsSurvived: 17 },
+  });
+  saveRogueliteMeta();
+  fake.local?.setItem(SPACE_CHECKPOINT_KEY, '{}');
+  fake.local?.setItem(SPACE_CHECKPOINT_BACKUP_KEY, '{}');
+  flow.gameStarted = true;
+  gameState.hull = 40;
+  ship.throttle = 0.9;
+  ship.velocity.set(100, 0, -50);
+}
+
+beforeEach(() => {
+  fake = useFakePlatform();
+  document.body.innerHTML = pageBody;
+  resetRunRecords();
+  setRogueliteMeta(undefined);
+  Object.assign(flow, {
+    gameStarted: false,
+    gamePaused: false,
+    gameQuitting: false,
+    startupLoadRequiresReload: false,
+  });
+  Object.assign(menuState, { startupMenuVisible: false, soundMenuVisible: false, hintsMenuVisible: false });
+  startStreakRun();
+});
+
+describe('defeat', () => {
+  it('stops the ship, erases the streak and the run, and shows the summary of what was lost', () => {
+    // A chart that was about to complete no longer counts.
+    gameState.victoryPending = true;
+    drafts.victoryMutationDraftChoiceIds = ['focusLens', 'heatSink', 'bulwark'];
+    triggerDefeat(attacker);
+
+    expect(gameState).toMatchObject({
+      defeated: true,
+      hull: 0,
+      hullWarning: true,
+      defeatResetReady: false,
+      victoryPending: false,
+    });
+    expect(drafts.victoryMutationDraftChoiceIds).toEqual([]);
+    expect(ship.throttle).toBe(0);
+    expect(ship.velocity.toArray()).toEqual([8, 0, -4]);
+    expect(fake.local?.getItem(ROGUELITE_META_STORAGE_KEY)).toBeNull();
+    expect(fake.local?.getItem(SPACE_CHECKPOINT_KEY)).toBeNull();
+    expect(fake.local?.getItem(SPACE_CHECKPOINT_BACKUP_KEY)).toBeNull();
+    expect(rogueliteMeta.winStreak).toBe(0);
+    expect(rogueliteMeta.mutationStacks).toEqual({});
+
+    expect(getActiveMenuId()).toBe('failure');
+    expect(screen().hidden).toBe(false);
+    expect(document.body.classList.contains('kr-menu-mode')).toBe(true);
+    expect(document.getElementById('krFailureSummary')?.hidden).toBe(false);
+    expect([text('krFailureRuns'), text('krFailureJumps'), text('krFailureStacks')]).toEqual([
+      '3',
+      '17',
+      '3',
+    ]);
+    expect(getQiroLine()).toBe('Hull zero. Korrin wins. Press any button for new run.');
+    expect(qiro.holdUntil).toBeGreaterThanOrEqual(fake.monotonicMs() + 998_000);
+    expect(gameplayLog.at(-1)).toMatchObject({
+      type: 'defeat',
+      text: 'Hull reached 0 after hostile-7 attack.',
+    });
+
+    // Already lost: a second blow changes nothing.
+    const logLength = gameplayLog.length;
+    triggerDefeat({ id: 'star' });
+    expect(gameplayLog).toHaveLength(logLength);
+  });
+
+  it('keeps the buttons disabled and the systems offline for 900 ms', () => {
+    triggerDefeat(null);
+    expect(gameplayLog.at(-1)?.text).toBe('Hull reached 0 after unknown contact attack.');
+    expect(text('krFailurePrompt')).toBe('SYSTEMS OFFLINE');
+    expect(failureButtons().map((button) => button.disabled)).toEqual([true, true]);
+
+    fake.advance(DEFEAT_RESET_READY_MS - 1);
+    expect(failureButtons().every((button) => button.disabled)).toBe(true);
+    fake.advance(1);
+
+    expect(gameState.defeatResetReady).toBe(true);
+    expect(failureButtons().map((button) => button.disabled)).toEqual([false, false]);
+    expect(text('krFailurePrompt')).toBe('D-pad / stick selects. A or touch confirms.');
+    expect(document.getElementById('krFailurePrompt')?.classList.contains('is-ready')).toBe(true);
+    expect(getQiroLine()).toBe('Press any button for new run.');
+    expect(getSelectedMenuElement('failure')?.textContent).toBe('New Run');
+    expect(getSelectedMenuElement('failure')?.classList.contains('is-selected')).toBe(true);
+    expect(fake.restarts).toBe(0);
+  });
+
+  it('holds a press made before readiness and restarts once, at the 900 ms mark', () => {
+    triggerDefeat(attacker);
+    fake.advance(200);
+    expect(maybeResetDefeatedRun()).toBe(true);
+    expect(maybeResetDefeatedRun()).toBe(true);
+    fake.advance(699);
+    expect(fake.restarts).toBe(0);
+    fake.advance(1);
+    expect(fake.restarts).toBe(1);
+    expect(launchAction()).toBe('draft');
+  });
+
+  it('New Run wipes the record again, writes "draft" and restarts', () => {
+    triggerDefeat(attacker);
+    fake.advance(DEFEAT_RESET_READY_MS);
+    // Something written after the death (a late save) must not survive into the new run.
+    fake.local?.setItem(ROGUELITE_META_STORAGE_KEY, '{"winStreak":9}');
+    handleMenuKey({ code: 'Enter', key: 'Enter' });
+    expect(fake.restarts).toBe(1);
+    expect(launchAction()).toBe('draft');
+    expect(fake.local?.getItem(ROGUELITE_META_STORAGE_KEY)).toBeNull();
+  });
+
+  it('Back to Menu leaves the lost run for the startup menu without restarting', () => {
+    triggerDefeat(attacker);
+    fake.advance(DEFEAT_RESET_READY_MS);
+    handleMenuKey({ code: 'ArrowDown', key: 'ArrowDown' });
+    expect(getSelectedMenuElement('failure')?.textContent).toBe('Back to Menu');
+    handleMenuKey({ code: 'Enter', key: 'Enter' });
+
+    expect(fake.restarts).toBe(0);
+    expect(gameState.defeated).toBe(false);
+    expect(deathSummaryStats).toBeNull();
+    expect(flow.gameStarted).toBe(false);
+    expect(getActiveMenuId()).toBe('startup');
+    expect(screen().hidden).toBe(true);
+    expect(document.getElementById('krStartupMenu')?.hidden).toBe(false);
+    expect((document.getElementById('krLoadGame') as HTMLButtonElement).disabled).toBe(true);
+    expect(getQiroLine()).toBe('Returned to main menu.');
+    // The readiness timer of the lost run is gone with it.
+    fake.advance(DEFEAT_RESET_READY_MS);
+    expect(getQiroLine()).toBe('Returned to main menu.');
+  });
+
+  it('leaves presses and unknown actions to their callers outside defeat', () => {
+    gameState.hull = 500;
+    expect(maybeResetDefeatedRun()).toBe(false);
+    expect(activateFailureMenuAction('explode')).toBe(false);
+    expect(returnDefeatedRunToMenu()).toBe(true);
+    expect(getActiveMenuId()).toBe('startup');
+    expect(fake.restarts).toBe(0);
+  });
+});

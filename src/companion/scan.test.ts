@@ -1,0 +1,314 @@
+import { PerspectiveCamera, Scene, Vector3 } from 'three';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearTargetSelections, targeting } from '../combat/targeting';
+import { encounterSeed, mulberry32 } from '../core/rng';
+import { createEncounterRng, getEncounterRngDraws, setRunSeed } from '../core/runtime';
+import { gameplayLog, gameState, resetRunRecords, ship } from '../core/state';
+import { view } from '../core/view';
+import { type FakePlatform, useFakePlatform } from '../platform/fake';
+import { createEmptyRogueliteMeta, rogueliteMeta } from '../progression/meta';
+import { triggerVictory } from '../progression/victory';
+import { flashObjectConfirm } from '../render/hud';
+import { sectorObjects, type WorldObject, type WorldObjectType } from '../world/objects';
+import { NPC_POST_RESPONSE_NARRATOR_LINES } from './lines';
+import { getQiroLine } from './qiro';
+import { requestQiroScanResponse } from './replies';
+import {
+  calculateExplorationProgress,
+  chooseNpcPostResponseEvent,
+  getDiscoveryPointMultiplierForMeta,
+  lastScanAt,
+  resolveAsteroidFieldScan,
+  resolveDerelictScan,
+  resolvePlanetScan,
+  resolveStarScan,
+  rollNpcPostResponseEvent,
+  runScan,
+  setDiscoveries,
+  updateExplorationProgress,
+} from './scan';
+
+vi.mock('../render/hud', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../render/hud')>()),
+  flashObjectConfirm: vi.fn(),
+}));
+vi.mock('./replies', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./replies')>()),
+  requestQiroScanResponse: vi.fn(async () => {}),
+}));
+vi.mock('../progression/victory', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../progression/victory')>()),
+  triggerVictory: vi.fn(),
+}));
+
+const DEG = Math.PI / 180;
+
+/** A point `distance` ahead of the nose (which looks down −Z), turned `yaw` degrees to the side. */
+function ahead(distance: number, yaw = 0): Vector3 {
+  return new Vector3(Math.sin(yaw * DEG) * distance, 0, -Math.cos(yaw * DEG) * distance);
+}
+
+function makeObject(type: WorldObjectType, id: string, position: Vector3, extra: Partial<WorldObject> = {}) {
+  const object: WorldObject = {
+    id,
+    type,
+    label: 'Uncharted Planet',
+    discovered: false,
+    position,
+    mesh: null,
+    collisionRadius: 40,
+    ...extra,
+  };
+  sectorObjects.push(object);
+  return object;
+}
+
+function makeField(id: string, chunks: boolean[]): WorldObject {
+  return makeObject('asteroidField', id, ahead(100), {
+    chunks: chunks.map((mined) => ({ mesh: null as never, mined })),
+  });
+}
+
+/** A run seed whose first encounter draws pass the given tests, so alerts are predictable. */
+function useSeedWithDraws(...tests: Array<(draw: number) => boolean>): void {
+  for (let seed = 1; ; seed += 1) {
+    const next = mulberry32(encounterSeed(seed));
+    if (tests.every((test) => test(next()))) {
+      setRunSeed(seed);
+      createEncounterRng(0);
+      return;
+    }
+  }
+}
+
+const quiet = (draw: number) => draw > 0.9;
+
+let fake: FakePlatform;
+
+beforeEach(() => {
+  fake = useFakePlatform();
+  resetRunRecords();
+  Object.assign(rogueliteMeta, createEmptyRogueliteMeta());
+  sectorObjects.length = 0;
+  clearTargetSelections();
+  useSeedWithDraws(quiet, quiet, quiet, quiet);
+  view.scene = new Scene();
+  view.camera = new PerspectiveCamera(70, 1, 0.1, 6200);
+  ship.position.set(0, 0, 0);
+  vi.clearAllMocks();
+});
+
+afterEach(() => {
+  view.scene = null;
+  view.camera = null;
+});
+
+describe('runScan target choice', () => {
+  it.each([
+    ['close behind the ship', new Vector3(0, 0, 150), 'nearest', 'Planet PL-01 logged. EXP 2.5%.', true],
+    ['far but inside the cone', ahead(2000, 10), 'nearest', 'Planet PL-01 logged. EXP 2.5%.', true],
+    ['far and outside the cone', ahead(2000, 30), 'nearest', 'PL-01: weak read. Aim closer.', false],
+    [
+      'far outside the cone, on the reticle',
+      ahead(2000, 30),
+      'reticle',
+      'PL-01: weak read. Aim closer.',
+      true,
+    ],
+  ])('a planet %s', async (_case, position, via, text, flashed) => {
+    const planet = makeObject('planet', 'PL-01', position, { discoveredLabel: 'Vesk' });
+    if (via === 'reticle') targeting.reticleTarget = planet;
+    else targeting.nearestSignal = planet;
+
+    await runScan();
+
+    expect(getQiroLine()).toBe(text);
+    expect(requestQiroScanResponse).toHaveBeenCalledWith(text, planet);
+    expect(vi.mocked(flashObjectConfirm).mock.calls.length > 0).toBe(flashed);
+    expect(gameState.planetsFound).toBe(text.includes('logged') ? 1 : 0);
+  });
+
+  it('prefers the reticle target and reads an empty sky as no signal', async () => {
+    const near = makeObject('planet', 'PL-01', ahead(50));
+    const aimed = makeObject('hostile', 'HX-01', ahead(900, 5));
+    targeting.nearestSignal = near;
+    targeting.reticleTarget = aimed;
+    await runScan();
+    expect(getQiroLine()).toBe('HX-01 hostile 900u. Zap politely.');
+
+    sectorObjects.length = 0;
+    clearTargetSelections();
+    await runScan();
+    expect(requestQiroScanResponse).toHaveBeenLastCalledWith('No signals. Spooky.', null);
+  });
+
+  it('is refused once the run is over', async () => {
+    fake.setNow(5000);
+    targeting.nearestSignal = makeObject('planet', 'PL-01', ahead(50));
+    gameState.defeated = true;
+    await expect(runScan()).resolves.toBe(false);
+    expect(gameState.planetsFound).toBe(0);
+    expect(lastScanAt).not.toBe(5000);
+  });
+});
+
+describe('cataloguing', () => {
+  it('counts a planet once and names it by its discovered label', () => {
+    const planet = makeObject('planet', 'PL-03', ahead(100), { discoveredLabel: 'Orrin Reach' });
+    expect(resolvePlanetScan(planet, 100)).toBe('Planet PL-03 logged. EXP 2.5%.');
+    expect(resolvePlanetScan(planet, 100)).toBe('Planet PL-03: logged. EXP 2.5%.');
+    expect(planet).toMatchObject({ discovered: true, label: 'Orrin Reach' });
+    expect(gameState.planetsFound).toBe(1);
+    expect(gameplayLog.at(-1)?.text).toBe('PL-03 Orrin Reach cataloged. Exploration 2.5%.');
+  });
+
+  it('logs a star once, then reports its class', () => {
+    const star = makeObject('star', 'ST-02', ahead(600), {
+      label: 'Zone Star',
+      discoveredLabel: 'Halvar-02',
+      starClass: 'red giant',
+      heatRadius: 412.4,
+    });
+    expect(resolveStarScan(star, 600)).toBe('Star ST-02 logged. EXP 2.5%. Heat inside 412u.');
+    expect(resolveStarScan(star, 580)).toBe('ST-02: Halvar-02, red giant. EXP 2.5%. Heat inside 412u.');
+    expect(gameState.starsFound).toBe(1);
+    expect(star.explorationLogged).toBe(true);
+    expect(getEncounterRngDraws()).toBe(0);
+  });
+
+  it('prints exploration with Cartographer Core points', () => {
+    rogueliteMeta.mutationStacks = { cartographer: 1 };
+    gameState.planetsFound = 1;
+    gameState.exploration = 3;
+    const planet = makeObject('planet', 'PL-02', ahead(100));
+    expect(resolvePlanetScan(planet, 100)).toBe('Planet PL-02 logged. EXP 6%.');
+  });
+});
+
+describe('exploration', () => {
+  it.each([
+    [0, 40],
+    [1, 34],
+    [2, 28],
+    [3, 24],
+    [4, 20],
+    [5, 17],
+  ])('with %i Cartographer stacks, %i bodies chart the run', (stacks, bodies) => {
+    rogueliteMeta.mutationStacks = stacks ? { cartographer: stacks } : {};
+    expect(setDiscoveries(bodies - 2, 1)).toBeLessThan(100);
+    expect(setDiscoveries(bodies - 1, 1)).toBe(100);
+    expect(gameState).toMatchObject({ planetsFound: bodies - 1, starsFound: 1, exploration: 100 });
+  });
+
+  it('rounds to one decimal, treats bad counts as none, and reads a given record', () => {
+    expect(calculateExplorationProgress(1, 2, 1.44)).toBe(10.8);
+    expect(calculateExplorationProgress(-3, Number.NaN, 1)).toBe(0);
+    const meta = { ...createEmptyRogueliteMeta(), mutationStacks: { cartographer: 2 } };
+    expect(getDiscoveryPointMultiplierForMeta(meta)).toBeCloseTo(1.44, 10);
+    expect(getDiscoveryPointMultiplierForMeta(createEmptyRogueliteMeta())).toBe(1);
+  });
+
+  it('never lowers exploration within a run', () => {
+    gameState.exploration = 50;
+    gameState.planetsFound = 2;
+    expect(updateExplorationProgress()).toBe(50);
+  });
+});
+
+describe('scan alerts and the wreck bonus', () => {
+  it('rolls each object once, and never for a depleted field or a star', () => {
+    const planet = makeObject('planet', 'PL-01', ahead(100));
+    const field = makeField('AF-01', [false, true, false]);
+    const depleted = makeField('AF-02', [true, true]);
+    resolvePlanetScan(planet, 100);
+    resolvePlanetScan(planet, 100);
+    expect(getEncounterRngDraws()).toBe(1);
+    expect(resolveAsteroidFieldScan(field, 100)).toBe('AF-01: 2 jump-charge rocks.');
+    resolveAsteroidFieldScan(field, 100);
+    expect(getEncounterRngDraws()).toBe(2);
+    gameState.fuel = 412.6;
+    expect(resolveAsteroidFieldScan(depleted, 100)).toBe('AF-02 depleted. Jump fuel 413%.');
+    expect(getEncounterRngDraws()).toBe(2);
+  });
+
+  it('boosts an untouched wreck only', () => {
+    const fresh = makeObject('derelict', 'DR-01', ahead(100));
+    const touched = makeObject('derelict', 'DR-02', ahead(100), { resourceTouched: true });
+    expect(resolveDerelictScan(fresh, 100)).toBe('Wreck DR-01. Crack for hull. Boosted salvage.');
+    expect(resolveDerelictScan(touched, 100)).toBe('Wreck DR-02. Crack for hull.');
+    expect(fresh.scannedForBonus).toBe(true);
+    expect(touched.scannedForBonus).toBeFalsy();
+    expect(getEncounterRngDraws()).toBe(1);
+  });
+});
+
+describe('friendly beacons', () => {
+  it.each([
+    [0.2, 0, 'weapon'],
+    [0.5, 0, 'hull'],
+    [0.7, 0, 'enemy'],
+    [0.41, 1, 'weapon'],
+    [0.83, 1, 'hull'],
+    [0.85, 1, 'enemy'],
+    [0.95, 4, 'hull'],
+    [0.97, 10, 'enemy'],
+    [1, 0, 'none'],
+  ])('a draw of %f with %i Diplomat stacks gives %s', (roll, stacks, outcome) => {
+    expect(chooseNpcPostResponseEvent(roll, stacks)).toBe(outcome);
+  });
+
+  it('plans on the first hail and pays out once, after the unspoken line', async () => {
+    useSeedWithDraws((draw) => draw < 1 / 3);
+    const beacon = makeObject('npc', 'BT-01', ahead(120), { label: 'Blue Transponder' });
+    targeting.nearestSignal = beacon;
+
+    await runScan();
+    expect(getQiroLine()).toBe('BT-01: blue hail. Narrator responding.');
+    expect(requestQiroScanResponse).not.toHaveBeenCalled();
+    expect(beacon.postResponseEvent).toBe('weapon');
+    expect(NPC_POST_RESPONSE_NARRATOR_LINES.weapon).toContain(beacon.narratorLine);
+    expect(gameplayLog.at(-1)?.text).toBe(
+      `BT-01 hailed at 120u. Outcome: weapon. Roll: ${beacon.postResponseRoll?.toFixed(4)}. Narrator: ${beacon.narratorLine}`,
+    );
+    expect(gameState.laserDamageBonus).toBe(0);
+
+    fake.advance(650);
+    expect(gameState.laserDamageBonus).toBe(2);
+    expect(getQiroLine()).toBe('BT-01 tuned laser lattice +2.');
+
+    await runScan();
+    fake.advance(1000);
+    expect(gameState.laserDamageBonus).toBe(2);
+    expect(getEncounterRngDraws()).toBe(1);
+  });
+
+  it.each([
+    ['hull', false, 'BT-01 expanded hull frame +5.', true],
+    ['enemy', false, 'BT-01 leaked our position. HX-01 off-screen.', true],
+    ['enemy', true, 'BT-01 leaked our position, but the korrin was full.', false],
+  ])('applies a planned %s outcome (hostile cap full: %s)', (outcome, capFull, line, tookEffect) => {
+    const beacon = makeObject('npc', 'BT-01', ahead(120), { postResponseEvent: outcome });
+    if (capFull) {
+      for (let i = 0; i < 5; i += 1) makeObject('hostile', `HX-9${i}`, ahead(1600));
+    }
+    expect(rollNpcPostResponseEvent(beacon)).toBe(tookEffect);
+    expect(getQiroLine()).toBe(line);
+    expect(rollNpcPostResponseEvent(beacon)).toBe(false);
+    if (outcome === 'hull') expect(gameState.hullMaxBonus).toBe(5);
+  });
+});
+
+describe('the charting victory', () => {
+  it('hands over at once when a scan reaches 100, without a companion reply', async () => {
+    setDiscoveries(39, 0);
+    targeting.nearestSignal = makeObject('planet', 'PL-40', ahead(100));
+
+    await runScan();
+
+    expect(getQiroLine()).toBe('Planet PL-40 logged. EXP 100%.');
+    expect(gameState.victoryPending).toBe(true);
+    expect(triggerVictory).toHaveBeenCalledTimes(1);
+    expect(triggerVictory).toHaveBeenCalledWith();
+    expect(requestQiroScanResponse).not.toHaveBeenCalled();
+  });
+});
