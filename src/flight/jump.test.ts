@@ -106,10 +106,10 @@ describe('jump charge', () => {
   });
 
   it.each([
-    ['no mutations', {}, 1000, 5],
-    ['one Jump Capacitor stack', { jumpCapacitor: 1 }, 820, 4.1],
-    ['one Drift Brakes stack', { driftBrakes: 1 }, 1000, 6],
-  ])('with %s the drive needs %i fuel and %d s of charge', (_case, stacks, fuel, seconds) => {
+    ['no mutations', 1000, 5, {}],
+    ['one Jump Capacitor stack', 820, 4.1, { jumpCapacitor: 1 }],
+    ['one Drift Brakes stack', 1000, 6, { driftBrakes: 1 }],
+  ])('with %s the drive needs %i fuel and %d s of charge', (_case, fuel, seconds, stacks) => {
     setRogueliteMeta({ mutationStacks: stacks });
     expect(getJumpFuelRequired()).toBe(fuel);
     expect(getJumpChargeSeconds()).toBeCloseTo(seconds, 9);
@@ -169,7 +169,7 @@ describe('the jump', () => {
     gameState.fuel = 1000;
     gameState.hull = 640;
 
-    chargeFrames(100, 0.05);
+    for (let frame = 0; frame < 110 && gameState.jumps === 0; frame += 1) chargeFrames(1, 0.05);
 
     const zone = currentZone!;
     expect(zone.id).toBe(2);

@@ -28,12 +28,17 @@ function canTogglePauseWith(action: string, event: KeyLike): boolean {
   );
 }
 
+function reportScanFailure(error: unknown): void {
+  const message = error instanceof Error ? error.message : String(error);
+  setQiroLine('Scan failed: ' + message);
+}
+
+/** A scan runs on its own; its failure is told on the companion line, never thrown. */
 function startScanFromKeyboard(): void {
   try {
-    runScan();
+    Promise.resolve(runScan()).catch(reportScanFailure);
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    setQiroLine('Scan failed: ' + message);
+    reportScanFailure(error);
   }
 }
 

@@ -1,0 +1,76 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { flow } from '../core/runtime';
+import { gameState, resetRunRecords } from '../core/state';
+import { useFakePlatform } from '../platform/fake';
+import { getActiveMenuId, menuState, setGamePaused, showSoundMenu } from '../ui/menus';
+import { actionState, clearPauseSensitiveInput } from './actions';
+import { handleKeyDown, handleKeyUp } from './keyboard';
+
+const pageBody = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8')
+  .replace(/^[\s\S]*<body>|<\/body>[\s\S]*$/g, '')
+  .replace(/<script[\s\S]*?<\/script>/g, '');
+
+function press(code: string, key = '', repeat = false): boolean {
+  let consumed = false;
+  handleKeyDown({ code, key, repeat, preventDefault: () => (consumed = true) });
+  return consumed;
+}
+
+describe('keyboard routing', () => {
+  beforeEach(() => {
+    useFakePlatform();
+    document.body.innerHTML = pageBody;
+    resetRunRecords();
+    clearPauseSensitiveInput();
+    Object.assign(flow, { gameStarted: true, gamePaused: false, gameQuitting: false });
+    menuState.startupMenuVisible = false;
+    menuState.soundMenuVisible = false;
+    menuState.hintsMenuVisible = false;
+    setGamePaused(false);
+  });
+
+  it('opens and closes the pause menu with Escape or P, but never on auto-repeat', () => {
+    expect(press('Escape', 'Escape')).toBe(true);
+    expect(flow.gamePaused).toBe(true);
+    press('KeyP', 'p', true);
+    expect(flow.gamePaused).toBe(true);
+    press('KeyP', 'p');
+    expect(flow.gamePaused).toBe(false);
+  });
+
+  it('forgets a key held while the pause opens, and releases keys while a menu is open', () => {
+    press('ShiftLeft', 'Shift');
+    expect(actionState.keys.has('throttleup')).toBe(true);
+    press('Escape', 'Escape');
+    expect(actionState.keys.has('throttleup')).toBe(false);
+    press('KeyW', 'w'); // goes to the pause menu, not into the held set
+    expect(actionState.keys.has('up')).toBe(false);
+    actionState.keys.add('up');
+    handleKeyUp({ code: 'KeyW', key: 'w' });
+    expect(actionState.keys.has('up')).toBe(false);
+  });
+
+  it('closes Options opened from Pause on Escape, leaving the game paused', () => {
+    press('Escape', 'Escape');
+    showSoundMenu('pause');
+    expect(getActiveMenuId()).toBe('sound');
+    press('Escape', 'Escape');
+    expect(getActiveMenuId()).toBe('pause');
+    expect(flow.gamePaused).toBe(true);
+  });
+
+  it('cannot pause a lost run', () => {
+    gameState.defeated = true;
+    press('Escape', 'Escape');
+    expect(flow.gamePaused).toBe(false);
+  });
+
+  it('leaves keys without an action alone during play', () => {
+    expect(press('KeyX', 'x')).toBe(false);
+    expect(press('KeyA', 'a')).toBe(true);
+    expect(actionState.keys.has('left')).toBe(true);
+  });
+});
