@@ -1,7 +1,7 @@
 import { Quaternion, Vector3 } from 'three';
 import { addHull, gameState, LOW_HULL_WARNING_THRESHOLD, recordGameplayEvent, ship } from '../core/state';
 import { view } from '../core/view';
-const isJumpInProgress = () => false;
+import { isJumpInProgress } from '../flight/jump';
 import { triggerGameHaptic } from '../input/haptics';
 import { platform, type TimerHandle } from '../platform/services';
 import {

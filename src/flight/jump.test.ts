@@ -58,7 +58,11 @@ function startRun(seed = 20240611): void {
 }
 
 /** Runs charge frames with thrust held (or not) at the given throttle. */
-function chargeFrames(frames: number, dt: number, options: { thrust?: boolean; throttle?: number } = {}): void {
+function chargeFrames(
+  frames: number,
+  dt: number,
+  options: { thrust?: boolean; throttle?: number } = {},
+): void {
   if (options.thrust ?? true) actionState.keys.add('throttleup');
   else actionState.keys.delete('throttleup');
   for (let i = 0; i < frames; i += 1) {
@@ -159,7 +163,12 @@ describe('the jump', () => {
       if (key === SPACE_CHECKPOINT_KEY) {
         const record = JSON.parse(value);
         const center = new Vector3(record.center.x, record.center.y, record.center.z);
-        writes.push({ status: record.status, zoneIndex: record.zoneIndex, liveZone: currentZone?.id ?? null, center });
+        writes.push({
+          status: record.status,
+          zoneIndex: record.zoneIndex,
+          liveZone: currentZone?.id ?? null,
+          center,
+        });
       }
       setItem(key, value);
     };

@@ -9,8 +9,8 @@ import {
 import { playSfx } from '../audio/sfx';
 import { clearHostileBeams } from '../combat/beams';
 import { clearTargetSelections, targeting } from '../combat/targeting';
-import { requestQiroScanResponse } from '../companion/replies';
 import { setQiroLine } from '../companion/qiro';
+import { requestQiroScanResponse } from '../companion/replies';
 import { jumpStreakSeed, mulberry32, type Rng } from '../core/rng';
 import { RUN_SEED } from '../core/runtime';
 import { gameState, getSpaceCountersSnapshot, recordGameplayEvent, ship, worldCounters } from '../core/state';
@@ -19,13 +19,22 @@ import { active } from '../input/actions';
 import { triggerGameHaptic } from '../input/haptics';
 import { platform } from '../platform/services';
 import { saveSpaceZoneCheckpoint } from '../progression/checkpoint';
-import { getJumpChargeSeconds, getJumpFuelRequired, noteRogueliteJumpDifficulty } from '../progression/mutations';
+import {
+  getJumpChargeSeconds,
+  getJumpFuelRequired,
+  noteRogueliteJumpDifficulty,
+} from '../progression/mutations';
 import { centreStarFieldOn } from '../render/backdrop';
 import { clearExplosions } from '../render/effects';
 import { LOW_POWER } from '../render/graphicsSettings';
 import { updateResourceHud } from '../render/hud';
 import { resetStarHeatTimers } from '../world/sector';
-import { clearInteractionZone, createInteractionZone, getZoneEntryDirection, ZONE_ENTRY_RADIUS } from '../world/zone';
+import {
+  clearInteractionZone,
+  createInteractionZone,
+  getZoneEntryDirection,
+  ZONE_ENTRY_RADIUS,
+} from '../world/zone';
 import { MAX_SPEED, resetBoostState } from './flight';
 
 // The only way forward is the jump: hold thrust at full throttle on a full tank until the drive
@@ -270,7 +279,11 @@ function easeOutCubic(t: number): number {
 }
 
 /** Short dashes near the centre that rush outward and lengthen as `t` goes from 0 to 1. */
-export function writeJumpStreakSegments(positions: Float32Array, streaks: readonly JumpStreak[], t: number): void {
+export function writeJumpStreakSegments(
+  positions: Float32Array,
+  streaks: readonly JumpStreak[],
+  t: number,
+): void {
   const eased = easeOutCubic(t);
   const sway = Math.sin(t * Math.PI * 3);
   streaks.forEach((streak, i) => {

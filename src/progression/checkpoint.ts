@@ -1,3 +1,4 @@
+import { playerLaser } from '../combat/laser';
 import { clearTargetSelections } from '../combat/targeting';
 import { calculateExplorationProgress, getDiscoveryPointMultiplierForMeta } from '../companion/scan';
 import { normalizeDrawCount } from '../core/rng';
@@ -15,6 +16,7 @@ import { jump, resetJumpCharge } from '../flight/jump';
 import { resetHeldActionsAndAxes } from '../input/actions';
 import { platform } from '../platform/services';
 import { hasStorage, readStoredJson, removeStorage, writeStorage } from '../platform/storage';
+import { resetSectorHazardTimers } from '../world/sector';
 import {
   normalizeRogueliteMeta,
   type RogueliteMeta,
@@ -23,6 +25,7 @@ import {
   setRogueliteMeta,
 } from './meta';
 import { getPlayerHullMaxFromBonusAndMeta, getShieldRechargeMs } from './mutations';
+import { clearVictoryDraftChoices } from './victory';
 
 // Zone-entry checkpoints. A zone is a pure function of the run seed, its number, the counters
 // before it and the hull at entry, so this small record rebuilds it exactly and puts the ship
@@ -488,6 +491,9 @@ function resetTransientState(now: number): void {
   jump.inProgress = false;
   resetBoostState();
   boost.lastSteeringInputAt = now;
+  resetSectorHazardTimers();
+  clearVictoryDraftChoices();
+  playerLaser.lastPlayerLaserAt = 0;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { ensureSfxAudio, stopEngineHum, stopSfxAudioRuntime } from '../audio/sfx';
 import { prepareSpaceSoundtrack, stopSpaceSoundtrackPlayback } from '../audio/soundtrack';
+import { forgetDeathSummaryStats } from '../combat/defeat';
 import { setQiroLine } from '../companion/qiro';
 import {
   clearStartupPreviewSetDressing,
@@ -173,6 +174,7 @@ export function startGameplayFromMenu(mode: StartMode): void {
   menuState.hintsMenuVisible = false;
   drafts.preRunMutationDraftVisible = false;
   clearVictoryDraftChoices();
+  forgetDeathSummaryStats();
   flow.gameStarted = true;
   flow.startupLoadRequiresReload = false;
 

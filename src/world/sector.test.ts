@@ -21,15 +21,12 @@ import {
 } from './sector';
 import { clearInteractionZone, createInteractionZone } from './zone';
 
-vi.mock('../combat/damage', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../combat/damage')>()),
+// Plain factories: the real damage and defeat modules import back into this one.
+vi.mock('../combat/damage', () => ({
   absorbShieldHit: vi.fn(() => false),
   flashDamageIndicator: vi.fn(),
 }));
-vi.mock('../combat/defeat', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../combat/defeat')>()),
-  triggerDefeat: vi.fn(),
-}));
+vi.mock('../combat/defeat', () => ({ triggerDefeat: vi.fn() }));
 
 let fake: FakePlatform;
 
