@@ -4,7 +4,7 @@ import { maybeRequestLowHullQiro } from '../companion/replies';
 import { applyHullDamage, gameState, recordGameplayEvent, roundHalfUp, ship } from '../core/state';
 import { platform } from '../platform/services';
 import { sectorObjects, type WorldObject } from '../world/objects';
-import { isCollisionTargetActive } from '../world/sector';
+import { isCollisionTargetActive, SHIP_COLLISION_RADIUS } from '../world/sector';
 import { spawnHostileLaserBeam } from './beams';
 import { absorbShieldHit, flashDamageIndicator } from './damage';
 import { triggerDefeat } from './defeat';
@@ -40,7 +40,6 @@ export const HOSTILE_OBSTACLE_AVOIDANCE_PADDING = 320;
 export const HOSTILE_OBSTACLE_AVOIDANCE_FORCE = 520;
 export const HOSTILE_FADE_START = 1750;
 export const HOSTILE_FADE_END = 1050;
-export const SHIP_COLLISION_RADIUS = 16;
 
 const HOSTILE_WARNING_MS = 2800;
 const HOSTILE_RETREAT_MIN_TIME = 0.75;

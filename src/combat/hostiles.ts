@@ -13,6 +13,7 @@ import {
 } from '../progression/mutations';
 import { setObjectGlow } from '../render/hud';
 import { createSpaceLitMaterial, createSpaceUnlitMaterial } from '../render/materials';
+import { ZONE_STAR_RADIUS_MAX } from '../world/constructors';
 import { addSectorObject, registerLaserTarget, sectorObjects, type WorldObject } from '../world/objects';
 import { currentZone, INTERACTION_ZONE_RADIUS, ZONE_POI_VERTICAL_RANGE } from '../world/zone';
 
@@ -31,13 +32,12 @@ export const HOSTILE_STAR_EXCLUSION_RADIUS = 900;
 export const HOSTILE_STAR_LOS_PAD_DEG = 14;
 export const HOSTILE_STAR_LOS_MIN_DEG = 18;
 export const HOSTILE_STAR_LOS_MAX_DEG = 58;
-export const ZONE_STAR_RADIUS_MAX = 99;
 export const HOSTILE_COLLISION_RADIUS = 56;
 
 /** Spawns stay this far inside the zone wall, so a group never arrives pressed against it. */
 const HOSTILE_SPAWN_WALL_MARGIN = 120;
-/** The smallest apparent star radius used for the sightline cone. */
-const MIN_APPARENT_STAR_RADIUS = ZONE_STAR_RADIUS_MAX * 1.8;
+/** The smallest apparent star radius used for the sightline cone, as a share of the largest star. */
+const MIN_APPARENT_STAR_RADIUS_SCALE = 1.8;
 const STAR_HAZE_SCALE = 2.35;
 /** Outer group members sit this much higher than the middle: a shallow chevron. */
 const GROUP_CHEVRON_RISE = 18;
@@ -258,7 +258,10 @@ export function getHostileSpawnStarSightlineDot(position: Vector3): number | nul
 export function getHostileStarSightlineDotThreshold(): number {
   const star = currentZone?.star;
   if (!star?.position) return 1;
-  const apparentRadius = Math.max((star.radius ?? 0) * STAR_HAZE_SCALE, MIN_APPARENT_STAR_RADIUS);
+  const apparentRadius = Math.max(
+    (star.radius ?? 0) * STAR_HAZE_SCALE,
+    ZONE_STAR_RADIUS_MAX * MIN_APPARENT_STAR_RADIUS_SCALE,
+  );
   const distance = Math.max(1, star.position.distanceTo(ship.position));
   const halfAngle = clamp(
     Math.atan2(apparentRadius, distance) + HOSTILE_STAR_LOS_PAD_DEG * DEG,

@@ -118,14 +118,14 @@ afterEach(() => {
 });
 
 describe('nearest signal', () => {
-  type Spec = {
+  type Candidate = {
     type: WorldObjectType;
     distance: number;
     yaw?: number;
     destroyed?: boolean;
     hidden?: boolean;
   };
-  it.each<[string, Spec[], number | null, Record<string, number>?]>([
+  it.each<[string, Candidate[], number | null, Record<string, number>?]>([
     [
       'an awake hostile off the nose (280) loses to a planet ahead (245)',
       [
@@ -185,11 +185,13 @@ describe('nearest signal', () => {
       1,
     ],
     ['an empty zone has none', [], null],
-  ])('%s', (_name, specs, winner, stacks = {}) => {
+  ])('%s', (_name, candidates, winner, stacks = {}) => {
     setStacks(stacks);
-    const objects = specs.map((spec) => {
-      const object = addObject(spec.type, ahead(spec.distance, spec.yaw), { destroyed: spec.destroyed });
-      object.mesh!.visible = !spec.hidden;
+    const objects = candidates.map((candidate) => {
+      const object = addObject(candidate.type, ahead(candidate.distance, candidate.yaw), {
+        destroyed: candidate.destroyed,
+      });
+      object.mesh!.visible = !candidate.hidden;
       return object;
     });
     expect(findNearestSignal()).toBe(winner === null ? null : objects[winner]);

@@ -5,6 +5,9 @@ import { getManualLockAimPosition } from '../flight/flight';
 import { getStackedMutationMultiplier } from '../progression/mutations';
 import { laserTargets, sectorObjects, type WorldObject } from '../world/objects';
 
+// Aim assist holds a hostile lock no farther out than the hostiles' own firing range.
+export { HOSTILE_ATTACK_RANGE } from './hostileBehaviour';
+
 // Target selections: the nearest signal, the reticle target and the lock. They are plain
 // references into the world lists and never own the objects; whoever removes an object clears
 // what points at it. Directions come from the camera (so the ship's roll counts), distances from
@@ -32,7 +35,6 @@ const DEG = Math.PI / 180;
 
 export const AUTO_LOCK_RANGE = 750;
 export const RETICLE_RANGE = 3600;
-export const HOSTILE_ATTACK_RANGE = 1300;
 export const LOCK_ANGLE = Math.cos(18 * DEG);
 export const RETICLE_LOCK_ANGLE = Math.cos(16 * DEG);
 export const HOSTILE_RETICLE_LOCK_ANGLE = Math.cos(10 * DEG);

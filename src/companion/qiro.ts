@@ -28,6 +28,7 @@ interface NamedObject {
   discoveredLabel?: string;
   depleted?: boolean;
   salvaged?: boolean;
+  destroyed?: boolean;
   resourceType?: string;
 }
 
@@ -45,6 +46,11 @@ export function targetDisplayName(object: NamedObject | null | undefined): strin
       return object.salvaged ? 'Cracked wreck' : 'Silent wreck';
     case 'pickup':
       return object.resourceType === 'hull' ? 'Hull salvage' : 'Jump fuel shard';
+    case 'hostile':
+      return object.destroyed ? 'Destroyed hostile' : 'Hostile skimmer';
+    case 'npc':
+      // A beacon keeps its name to itself until it has been hailed.
+      return object.discovered ? object.label || 'Blue transponder' : 'Blue transponder';
     default:
       return object.label || 'Unknown signal';
   }

@@ -4,7 +4,7 @@ import { gameplayLog, gameState, LOW_HULL_WARNING_THRESHOLD, worldCounters } fro
 import { triggerVictory } from '../progression/victory';
 import { OFFLINE_QIRO_LINES } from './lines';
 import { setQiroLine } from './qiro';
-import { enqueueSpaceTtsLine } from './voice';
+import { enqueueSpaceTtsLine, pickPackagedVoiceEventVariant } from './voice';
 
 // Qiro's spoken replies from the offline banks. A reply is picked from the run seed and the
 // situation, so the same moment in the same run gets the same line.
@@ -46,8 +46,8 @@ export function getOfflineQiroResponse(scanText: string, target: TypedTarget | n
 }
 
 /**
- * One line of `lines` chosen by the seed. Steering away from recently spoken lines comes with
- * the recent-utterance list; until then every seed maps straight onto the bank.
+ * One line of `lines` chosen by the seed. No recent utterances are remembered yet, so there is
+ * nothing to steer away from and every seed maps straight onto the bank.
  */
 export function pickRecentSafeVoiceLine(lines: readonly string[], seed: number, fallback: string): string {
   if (lines.length === 0) return fallback;
@@ -61,19 +61,23 @@ export function pickOfflineQiroLine(kind: string, seedText = ''): string {
   return pickRecentSafeVoiceLine(bank, hashOfflineQiroLine(seed), QIRO_OFFLINE_FALLBACK_LINE);
 }
 
-/** Qiro's spoken answer to a scan or an arrival; a pending victory takes the line as its own. */
+/**
+ * Qiro's spoken answer to a scan or an arrival: a recorded variant of the moment when there is
+ * one, else a bank line. A pending victory takes the line as its own.
+ */
 export async function requestQiroScanResponse(
   scanText: string,
   target: TypedTarget | null | undefined,
 ): Promise<void> {
   const event = getOfflineQiroEvent(scanText, target);
-  const reply = getOfflineQiroResponse(scanText, target);
+  const variant = pickPackagedVoiceEventVariant(event, { voice: 'Qiro' });
+  const reply = variant?.text || getOfflineQiroResponse(scanText, target);
   if (gameState.victoryPending && !gameState.victory) {
     triggerVictory(reply);
     return;
   }
   setQiroLine(reply);
-  enqueueSpaceTtsLine(reply, { voice: 'Qiro', event, file: '' });
+  enqueueSpaceTtsLine(reply, { voice: 'Qiro', event, file: variant?.url ?? '' });
 }
 
 /** Warns once when hull first falls to the threshold; the warning re-arms when hull recovers. */
@@ -85,5 +89,5 @@ export function maybeRequestLowHullQiro(): boolean {
   return true;
 }
 
-/** The idle line that names the nearest signal when Qiro has been quiet. (Comes with the companion's line timer; silent until then.) */
+/** The idle line that names the nearest signal when Qiro has been quiet; without a line timer it stays silent. */
 export function updateQiroIdleLine(_dt: number): void {}

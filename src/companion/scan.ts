@@ -27,6 +27,7 @@ import {
 } from '../progression/mutations';
 import { triggerVictory } from '../progression/victory';
 import { flashObjectConfirm, setObjectGlow } from '../render/hud';
+import { ZONE_STAR_HEAT_RADIUS } from '../world/constructors';
 import type { WorldObject } from '../world/objects';
 import { NPC_NARRATOR_LINES, NPC_POST_RESPONSE_NARRATOR_LINES } from './lines';
 import { setQiroLine } from './qiro';
@@ -40,7 +41,6 @@ import { enqueueSpaceTtsLine } from './voice';
 export const PLANET_EXPLORATION_VALUE = 2.5;
 export const STAR_EXPLORATION_VALUE = 2.5;
 export const NPC_POST_RESPONSE_CHANCE = 1;
-export const ZONE_STAR_HEAT_RADIUS = 300;
 /** How long a beacon's outcome waits when its line could not be spoken. */
 export const NPC_UNSPOKEN_OUTCOME_DELAY_MS = 650;
 

@@ -1,6 +1,6 @@
 // Recorded voice lines. Callers pick a recorded variant for an event and hand its text to the
-// queue; until the voice pack and its player land there are no variants and nothing plays, so
-// every caller falls back to its built-in line.
+// queue. No voice pack is loaded here, so there are no variants and nothing plays, and every
+// caller falls back to its built-in line.
 
 /** One recorded clip as the manifest lists it. */
 export interface VoiceClip {
@@ -25,6 +25,11 @@ export interface VoiceLineOptions {
   after?: () => void;
 }
 
+/** Starts reading the voice manifest; reports false while there is no voice pack to read. */
+export function loadPackagedVoiceManifest(): Promise<boolean> {
+  return Promise.resolve(false);
+}
+
 /** A recorded variant of the event for the voice, or null when there is none to play. */
 export function pickPackagedVoiceEventVariant(
   _event: string,
@@ -33,7 +38,7 @@ export function pickPackagedVoiceEventVariant(
   return null;
 }
 
-/** Queues a line for speech; false while nothing can be queued. (Clip playback comes with the voice work.) */
+/** Queues a line for speech; false while nothing can be queued, which without a clip player is always. */
 export function enqueueSpaceTtsLine(_text: string, _options: VoiceLineOptions = {}): boolean {
   return false;
 }

@@ -1,5 +1,6 @@
 import { Vector3 } from 'three';
 import { loadSoundSettings, syncSoundSliders } from '../audio/soundSettings';
+import { loadPackagedVoiceManifest } from '../companion/voice';
 import { bindControls } from '../input/bindings';
 import { loadEmbeddingSettings } from '../input/host';
 import {
@@ -7,13 +8,13 @@ import {
   clearLocalSpaceCheckpoint,
   getCheckpointEncounterDraws,
   loadSpaceCheckpoint,
+  type SpaceCheckpoint,
 } from '../progression/checkpoint';
 import {
   applyRogueliteCarryoverToFreshRun,
   clearRogueliteMetaStorage,
   loadRogueliteMeta,
-  normalizeRogueliteMeta,
-  rogueliteMeta,
+  setRogueliteMeta,
 } from '../progression/meta';
 import { getPlayerHullMax } from '../progression/mutations';
 import { showPreRunMutationDraft } from '../progression/victory';
@@ -46,8 +47,6 @@ import { gameState, resetRunRecords, ship } from './state';
 // The boot sequence: the only place where a run begins. New Game, New Run and the next run of
 // a win streak all restart the program with a launch action, so this runs from a clean state.
 
-type CheckpointRecord = Record<string, unknown>;
-
 /** Steps 1 to 10: everything decided before the scene exists. */
 export function prepareLaunch(): void {
   const action = consumeStartupLaunchAction();
@@ -60,21 +59,19 @@ export function prepareLaunch(): void {
   }
   loadRogueliteMeta();
 
-  let checkpoint: CheckpointRecord | null = null;
+  let checkpoint: SpaceCheckpoint | null = null;
   if (!action) {
     try {
-      checkpoint = (loadSpaceCheckpoint() as CheckpointRecord | null) ?? null;
+      checkpoint = loadSpaceCheckpoint();
     } catch (error) {
       showSpaceBootError(error);
       throw error;
     }
   }
   setRestoredSpaceCheckpoint(checkpoint);
-  if (checkpoint?.rogueliteMeta)
-    Object.assign(rogueliteMeta, normalizeRogueliteMeta(checkpoint.rogueliteMeta));
+  if (checkpoint?.rogueliteMeta) setRogueliteMeta(checkpoint.rogueliteMeta);
 
-  const storedSeed = Number(checkpoint?.runSeed);
-  setRunSeed(checkpoint && Number.isFinite(storedSeed) ? storedSeed >>> 0 : createRunSeed());
+  setRunSeed(checkpoint ? checkpoint.runSeed : createRunSeed());
   loadSoundSettings();
   loadGraphicsSettings();
   createEncounterRng(checkpoint ? getCheckpointEncounterDraws(checkpoint) : 0);
@@ -101,12 +98,11 @@ export function createSectorObjects(): void {
   const checkpoint = RESTORED_SPACE_CHECKPOINT;
   if (checkpoint) {
     const center = validVector(checkpoint.center) ?? ship.position.clone();
+    // Records before version 4 stored the entry point as the zone centre.
     if (checkpoint.legacyZoneCenter) {
-      const zoneNumber = Number(checkpoint.zoneIndexBeforeZone ?? 0) + 1;
-      center.addScaledVector(getZoneEntryDirection(zoneNumber), -ZONE_ENTRY_RADIUS);
+      center.addScaledVector(getZoneEntryDirection(checkpoint.zoneIndex), -ZONE_ENTRY_RADIUS);
     }
-    const hull = Number(checkpoint.hullAtZoneEntry);
-    createInteractionZone(center, true, Number.isFinite(hull) ? hull : gameState.hull, {
+    createInteractionZone(center, true, checkpoint.hullAtZoneEntry, {
       skipSave: true,
       preserveShip: true,
     });
@@ -126,6 +122,8 @@ function chooseFirstScreen(): void {
 }
 
 export function init(): void {
+  // Not waited for: clips simply stay silent until the manifest is in.
+  void loadPackagedVoiceManifest();
   createScenes();
   createCamera();
   createRenderer(document.getElementById('krViewport'));

@@ -1,3 +1,4 @@
+import type { SpaceCheckpoint } from '../progression/checkpoint';
 import { createTrackedRng, encounterSeed, type TrackedRng } from './rng';
 
 // Launch-wide values fixed at boot, and the run flow flags that every subsystem reads.
@@ -7,8 +8,8 @@ export type LaunchAction = '' | 'new' | 'next' | 'draft';
 /** The run seed; fixed for the whole process once boot has chosen it. */
 export let RUN_SEED = 0;
 export let STARTUP_LAUNCH_ACTION: LaunchAction = '';
-/** The checkpoint this launch resumed from (the stored record), or null. */
-export let RESTORED_SPACE_CHECKPOINT: Record<string, unknown> | null = null;
+/** The checkpoint this launch resumed from (as loaded and normalised), or null. */
+export let RESTORED_SPACE_CHECKPOINT: SpaceCheckpoint | null = null;
 /** The encounter generator: the one tracked generator of the run. */
 export let encounterRng: TrackedRng | null = null;
 
@@ -20,7 +21,7 @@ export function setStartupLaunchActionValue(action: LaunchAction): void {
   STARTUP_LAUNCH_ACTION = action;
 }
 
-export function setRestoredSpaceCheckpoint(checkpoint: Record<string, unknown> | null): void {
+export function setRestoredSpaceCheckpoint(checkpoint: SpaceCheckpoint | null): void {
   RESTORED_SPACE_CHECKPOINT = checkpoint;
 }
 

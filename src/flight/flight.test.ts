@@ -1,9 +1,23 @@
-import { Quaternion, Vector3 } from 'three';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { resetRunRecords, ship } from '../core/state';
+import { Group, Mesh, PerspectiveCamera, Quaternion, Scene, Vector3 } from 'three';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type LockRecord, targeting } from '../combat/targeting';
+import { gameState, resetRunRecords, ship } from '../core/state';
+import { view } from '../core/view';
 import { actionState, clearPauseSensitiveInput } from '../input/actions';
 import { useFakePlatform } from '../platform/fake';
-import { applyAutoRoll, boost, resetBoostState, shipForward, shipUp, updateFlight } from './flight';
+import { rogueliteMeta } from '../progression/meta';
+import { addSectorObject, laserTargets, registerLaserTarget, sectorObjects } from '../world/objects';
+import {
+  applyAimAssistSteering,
+  applyAutoRoll,
+  boost,
+  getAimAssistStrength,
+  readSteeringInput,
+  resetBoostState,
+  shipForward,
+  shipUp,
+  updateFlight,
+} from './flight';
 
 function flyAtSixtyHz(seconds: number): void {
   for (let i = 0; i < Math.round(seconds * 60); i += 1) updateFlight(1 / 60);
@@ -84,12 +98,148 @@ describe('flight', () => {
     expect(ship.roll).toBeCloseTo(0.3 * 0.82, 10);
   });
 
-  it('coasts with the faster decay once the run is lost', async () => {
-    const { gameState } = await import('../core/state');
+  it('coasts with the faster decay once the run is lost', () => {
     gameState.defeated = true;
     ship.velocity.set(0, 0, -100);
     updateFlight(1 / 90);
     expect(ship.velocity.length()).toBeCloseTo(98.5, 6);
     gameState.defeated = false;
+  });
+});
+
+describe('input axes', () => {
+  beforeEach(() => {
+    useFakePlatform();
+    clearPauseSensitiveInput();
+  });
+
+  // Screen-oriented sources (mouse) add their y; stick-oriented ones (host, pad, touch) subtract it.
+  it.each([
+    ['the right key', () => actionState.keys.add('right'), 1, 0],
+    ['the up key', () => actionState.keys.add('up'), 0, 1],
+    [
+      'the mouse below-right of centre',
+      () => Object.assign(actionState.defaultMouseAxis, { x: 0.5, y: 0.5 }),
+      0.5,
+      0.5,
+    ],
+    ['the host stick down-right', () => Object.assign(actionState.nativeAxis, { x: 0.5, y: 0.5 }), 0.5, -0.5],
+    ['the pad stick down-right', () => Object.assign(actionState.gamepadAxis, { x: 0.5, y: 0.5 }), 0.5, -0.5],
+    ['the touch stick down-right', () => Object.assign(actionState.touchAxis, { x: 0.5, y: 0.5 }), 0.5, -0.5],
+    [
+      'the right key with the mouse far right',
+      () => {
+        actionState.keys.add('right');
+        actionState.defaultMouseAxis.x = 0.8;
+      },
+      1,
+      0,
+    ],
+  ])('%s steers (%d, %d)', (_source, apply, steerX, steerY) => {
+    apply();
+    const input = readSteeringInput({ steerX: 0, steerY: 0, thrust: false, brake: false });
+    expect([input.steerX, input.steerY]).toEqual([steerX, steerY]);
+  });
+});
+
+describe('aim assist', () => {
+  const RIGHT = new Vector3(1, 0, 0);
+  const UP = new Vector3(0, 1, 0);
+  const UP_RIGHT = new Vector3(1, 1, 0).normalize();
+  const AHEAD = new Vector3(0, 0, -1);
+
+  beforeEach(() => {
+    useFakePlatform();
+    resetRunRecords();
+    rogueliteMeta.mutationStacks = {};
+    view.scene = new Scene();
+    view.camera = new PerspectiveCamera(70, 16 / 9, 0.1, 6200);
+  });
+
+  afterEach(() => {
+    sectorObjects.length = 0;
+    laserTargets.length = 0;
+    targeting.manualLockTarget = null;
+    rogueliteMeta.mutationStacks = {};
+    view.scene = null;
+    view.camera = null;
+  });
+
+  it.each<[string, Vector3, number, number, number, Record<string, number>, number]>([
+    ['at the edge of range', AHEAD, 1000, 0, 0, {}, 0.3],
+    ['close in', AHEAD, 0, 0, 0, {}, 1],
+    ['half way', AHEAD, 500, 0, 0, {}, 0.65],
+    ['steering right toward a target on the right', RIGHT, 500, 1, 0, {}, 0.65],
+    ['steering left away from a target on the right', RIGHT, 500, -1, 0, {}, 0],
+    ['positive y with the target above (counts as agreeing)', UP, 500, 0, 1, {}, 0.65],
+    ['pitching up toward a target above (counts as opposing)', UP, 500, 0, -1, {}, 0],
+    ['steering left with the target up-right', UP_RIGHT, 500, -1, 0, {}, 0.65 * (1 - Math.SQRT1_2)],
+    ['steering with the target dead ahead', AHEAD, 500, -1, 0, {}, 0.65],
+    [
+      'with two Daemon stacks and one Lens',
+      AHEAD,
+      0,
+      0,
+      0,
+      { autoTargetDaemon: 2, focusLens: 1 },
+      1.25 ** 2 * 1.12,
+    ],
+    ['with the mutations at their caps', AHEAD, 0, 0, 0, { autoTargetDaemon: 30, focusLens: 30 }, 15],
+  ])('strength %s', (_case, desired, distance, steerX, steerY, stacks, expected) => {
+    rogueliteMeta.mutationStacks = stacks;
+    expect(getAimAssistStrength(null, desired, distance, steerX, steerY, 1000)).toBeCloseTo(expected, 9);
+  });
+
+  /** Locks a hostile `distance` ahead and 5 degrees to the right, inside its cone. */
+  function lockHostile(distance: number): Vector3 {
+    const direction = new Vector3(Math.sin(0.0873), 0, -Math.cos(0.0873));
+    const object = {
+      id: 'hostile-1',
+      type: 'hostile' as const,
+      label: 'hostile',
+      discovered: false,
+      position: direction.clone().multiplyScalar(distance),
+      mesh: new Group(),
+      collisionRadius: 0,
+    };
+    addSectorObject(object);
+    const piece = new Mesh();
+    object.mesh.add(piece);
+    registerLaserTarget(piece, object, 'hostile');
+    targeting.manualLockTarget = { mesh: piece, object, targetKind: 'hostile' } as LockRecord;
+    return direction;
+  }
+
+  const hostileStrength = (distance: number) => 0.3 + 0.7 * (1 - distance / 1300);
+
+  it.each<[string, number, number, Record<string, number>, number]>([
+    [
+      'a 60 Hz frame turns by the hostile response',
+      100,
+      1 / 60,
+      {},
+      (1 - Math.exp(-7.2 / 60)) * hostileStrength(100),
+    ],
+    ['a long frame is held to 14 % before strength', 100, 0.5, {}, 0.14 * hostileStrength(100)],
+    [
+      'mutations push the fraction past 14 %',
+      100,
+      0.5,
+      { autoTargetDaemon: 5 },
+      0.14 * hostileStrength(100) * 1.25 ** 5,
+    ],
+  ])('%s', (_case, distance, dt, stacks, fraction) => {
+    rogueliteMeta.mutationStacks = stacks;
+    const direction = lockHostile(distance);
+    const before = shipForward(new Vector3()).angleTo(direction);
+    expect(applyAimAssistSteering(dt, 0, 0)).toBe(true);
+    const after = shipForward(new Vector3()).angleTo(direction);
+    expect(1 - after / before).toBeCloseTo(fraction, 6);
+  });
+
+  it('gives no assist beyond the hostile range, so auto-levelling may run', () => {
+    lockHostile(1350);
+    expect(applyAimAssistSteering(0.5, 0, 0)).toBe(false);
+    expect(ship.orientation.toArray()).toEqual([0, 0, 0, 1]);
   });
 });

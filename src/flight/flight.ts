@@ -19,6 +19,9 @@ import {
   getRogueliteTurnMultiplier,
   getStackedMultiplierForCount,
   getStackedMutationMultiplier,
+  MAX_SPEED,
+  THRUST_ACCEL,
+  TURN_RATE,
 } from '../progression/mutations';
 import { centreStarFieldOn } from '../render/backdrop';
 import { enforceZoneBoundary } from '../world/zone';
@@ -28,13 +31,13 @@ import { isJumpInProgress, updateJumpCharge } from './jump';
 // about the ship's own axes (faster when slow), the view banks into turns, an auto-leveller rolls
 // back upright, and a lock bends the nose toward its target.
 
-export const MAX_SPEED = 276;
-export const THRUST_ACCEL = 114;
+// The base speed, thrust and turn rate live with the mutations that scale them.
+export { MAX_SPEED, THRUST_ACCEL, TURN_RATE };
+
 export const BOOST_HOLD_SECONDS = 2;
 export const BOOST_SPEED_MULTIPLIER = 2;
 export const BOOST_ACCEL_MULTIPLIER = 2;
 export const DRAG = 0.985;
-export const TURN_RATE = 0.725;
 export const LOW_SPEED_TURN_BOOST = 1.25;
 export const THROTTLE_CHANGE_RATE = 0.72;
 export const AUTO_ROLL_IDLE_MS = 0;

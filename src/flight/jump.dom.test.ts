@@ -30,8 +30,8 @@ function holdThrust(seconds: number): void {
 }
 
 beforeEach(() => {
-  document.body.innerHTML = '<div id="krJump" class="kr-jump">stale</div>';
-  overlay = document.getElementById('krJump')!;
+  document.body.innerHTML = '<div id="krJumpOverlay" class="kr-jump">stale</div>';
+  overlay = document.getElementById('krJumpOverlay')!;
   fake = useFakePlatform();
   setRunSeed(5150);
   createEncounterRng(0);

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hostileBeams, spawnHostileLaserBeam } from '../combat/beams';
 import { OFFLINE_QIRO_LINES } from '../companion/lines';
 import { getQiroLine, setQiroLine } from '../companion/qiro';
-import { createEncounterRng, setRunSeed } from '../core/runtime';
+import { createEncounterRng, flow, setRunSeed } from '../core/runtime';
 import { addFuel, gameplayLog, gameState, resetRunRecords, ship } from '../core/state';
 import { view } from '../core/view';
 import { actionState } from '../input/actions';
@@ -42,6 +42,7 @@ function forward(): Vector3 {
 
 function startRun(seed = 20240611): void {
   fake = useFakePlatform();
+  flow.gameStarted = true;
   setRunSeed(seed);
   createEncounterRng(0);
   clearWorldForJump();
@@ -342,5 +343,17 @@ describe('clearing the world', () => {
       expect(view.camera!.children).toHaveLength(0);
       expect(currentZone?.id).toBe(n + 1);
     }
+  });
+});
+
+describe('leaving for the menu inside the jump', () => {
+  it('keeps the menu line when the jump ends after the run was left', () => {
+    gameState.fuel = 1000;
+    triggerJump(shipForward(new Vector3()));
+    flow.gameStarted = false;
+    setQiroLine('Returned to main menu.');
+    fake.advance(980);
+    expect(jump.inProgress).toBe(false);
+    expect(getQiroLine()).toBe('Returned to main menu.');
   });
 });

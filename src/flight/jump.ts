@@ -12,7 +12,7 @@ import { clearTargetSelections, targeting } from '../combat/targeting';
 import { setQiroLine } from '../companion/qiro';
 import { requestQiroScanResponse } from '../companion/replies';
 import { jumpStreakSeed, mulberry32, type Rng } from '../core/rng';
-import { RUN_SEED } from '../core/runtime';
+import { flow, RUN_SEED } from '../core/runtime';
 import { gameState, getSpaceCountersSnapshot, recordGameplayEvent, ship, worldCounters } from '../core/state';
 import { view } from '../core/view';
 import { active } from '../input/actions';
@@ -65,7 +65,7 @@ const JUMP_ARRIVAL_LINE = 'New zone. Fresh trouble.';
 /** Worded so the companion answers from its arrival lines, whatever signal is nearest. */
 const JUMP_ARRIVAL_EVENT_TEXT = 'Jump complete. New interaction zone forming.';
 
-const JUMP_OVERLAY_ID = 'krJump';
+const JUMP_OVERLAY_ID = 'krJumpOverlay';
 const JUMP_CHARGE_PROPERTY = '--kr-jump-charge';
 
 /** One radial streak of the burst, in camera space. */
@@ -240,8 +240,8 @@ export function triggerJump(forward: Vector3): void {
 function completeJump(): void {
   jump.inProgress = false;
   hideHyperspaceJump();
-  // A run that ended inside the jump keeps its last words.
-  if (gameState.defeated || gameState.victory) return;
+  // A run that ended inside the jump keeps its last words, and the menu keeps its own.
+  if (gameState.defeated || gameState.victory || !flow.gameStarted) return;
   setQiroLine(JUMP_ARRIVAL_LINE);
   requestQiroScanResponse(JUMP_ARRIVAL_EVENT_TEXT, targeting.nearestSignal).catch((error: unknown) => {
     platform.warn('[korrin] zone arrival reply failed', error);

@@ -22,14 +22,15 @@ export function bindControls(): void {
 }
 
 /**
- * The entry points a host app calls. Until the host bridge lands, commands reach only the menus;
- * every other call answers "not handled" so the host keeps its own default.
+ * The entry points a host app calls. For now commands reach only the menus, and every other call
+ * answers "not handled" so the host keeps its own default; a voice status is always taken.
  */
 function installHostEntryPoints(): void {
   const host = window as unknown as Record<string, unknown>;
-  host.handleQiroGameNativeKey = (command: unknown) => handleMenuCommand(String(command ?? ''));
+  host.handleQiroGameNativeKey = (command: unknown) => handleMenuCommand(command);
   host.handleQiroGameNativeAxis = () => false;
   host.handleQiroNativeVoiceStatus = () => true;
   host.handleQiroNativeVoiceTranscript = () => false;
-  host.QiroRetroid = () => false;
+  // The host looks this one up as an object and calls its `voice`.
+  host.QiroRetroid = { voice: () => false };
 }

@@ -1,8 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { flow } from '../core/runtime';
+import { resetRunRecords } from '../core/state';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { actionFromKey, actionState, active, clearPauseSensitiveInput, setPulseFromAxis } from './actions';
 import { embedding, getKorrinAssetUrl, resolveKorrinUrl } from './host';
-import { applyAbsolutePointer, applyPointerLockMotion } from './mouse';
+import {
+  applyAbsolutePointer,
+  applyPointerLockMotion,
+  handleDefaultMouseDown,
+  handleDefaultMouseUp,
+} from './mouse';
 
 describe('keyboard map', () => {
   it.each([
@@ -59,6 +66,33 @@ describe('mouse steering', () => {
     applyPointerLockMotion(-357, Number.NaN);
     expect(actionState.defaultMouseAxis.x).toBeCloseTo(0, 10);
     expect(actionState.defaultMouseAxis.y).toBe(0);
+  });
+
+  function mouseEvent(type: string, button: number): PointerEvent {
+    return { type, button, pointerType: 'mouse', preventDefault() {} } as unknown as PointerEvent;
+  }
+
+  it.each([
+    ['playing', false, 2, true],
+    ['paused (a locked pointer still presses the view)', true, 2, false],
+    ['playing, middle button', false, 1, false],
+  ])('secondary-button thrust while %s', (_case, paused, button, held) => {
+    resetRunRecords();
+    Object.assign(flow, { gameStarted: true, gamePaused: paused });
+    handleDefaultMouseDown(mouseEvent('pointerdown', button));
+    expect(actionState.defaultMouseHeld.has('throttleup')).toBe(held);
+    Object.assign(flow, { gameStarted: false, gamePaused: false });
+  });
+
+  it('lets go of the held thrust on release of the secondary button or on a cancel', () => {
+    actionState.defaultMouseHeld.add('throttleup');
+    handleDefaultMouseUp(mouseEvent('pointerup', 0));
+    expect(actionState.defaultMouseHeld.has('throttleup')).toBe(true);
+    handleDefaultMouseUp(mouseEvent('pointerup', 2));
+    expect(actionState.defaultMouseHeld.has('throttleup')).toBe(false);
+    actionState.defaultMouseHeld.add('throttleup');
+    handleDefaultMouseUp(mouseEvent('pointercancel', -1));
+    expect(actionState.defaultMouseHeld.has('throttleup')).toBe(false);
   });
 
   it('maps the pointer over the view to -1..1 and ignores an empty view', () => {

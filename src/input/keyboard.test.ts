@@ -1,13 +1,17 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { getQiroLine } from '../companion/qiro';
 import { flow } from '../core/runtime';
 import { gameState, resetRunRecords } from '../core/state';
 import { useFakePlatform } from '../platform/fake';
 import { getActiveMenuId, menuState, setGamePaused, showSoundMenu } from '../ui/menus';
 import { actionState, clearPauseSensitiveInput } from './actions';
+import { bindControls } from './bindings';
 import { handleKeyDown, handleKeyUp } from './keyboard';
+
+vi.mock('../companion/scan', () => ({ runScan: () => Promise.reject(new Error('sensor offline')) }));
 
 const pageBody = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8')
   .replace(/^[\s\S]*<body>|<\/body>[\s\S]*$/g, '')
@@ -72,5 +76,29 @@ describe('keyboard routing', () => {
     expect(press('KeyX', 'x')).toBe(false);
     expect(press('KeyA', 'a')).toBe(true);
     expect(actionState.keys.has('left')).toBe(true);
+  });
+
+  it('tells a failed keyboard scan on the companion line', async () => {
+    expect(press('KeyE', 'e')).toBe(true);
+    await vi.waitFor(() => expect(getQiroLine()).toBe('Scan failed: sensor offline'));
+  });
+});
+
+describe('host entry points', () => {
+  it('answers the host as it expects before the bridge does more', () => {
+    document.body.innerHTML = pageBody;
+    bindControls();
+    const host = window as unknown as {
+      handleQiroGameNativeKey(command: string): boolean;
+      handleQiroNativeVoiceStatus(status: string, active: boolean): boolean;
+      handleQiroNativeVoiceTranscript(text: string): boolean;
+      QiroRetroid: { voice(): unknown };
+    };
+    expect(host.handleQiroNativeVoiceStatus('listening', true)).toBe(true);
+    expect(host.handleQiroNativeVoiceTranscript('hello')).toBe(false);
+    expect(typeof host.QiroRetroid.voice()).toBe('boolean');
+    Object.assign(flow, { gameStarted: true, gamePaused: false });
+    menuState.startupMenuVisible = false;
+    expect(host.handleQiroGameNativeKey('back')).toBe(false);
   });
 });

@@ -35,11 +35,7 @@ function reportScanFailure(error: unknown): void {
 
 /** A scan runs on its own; its failure is told on the companion line, never thrown. */
 function startScanFromKeyboard(): void {
-  try {
-    Promise.resolve(runScan()).catch(reportScanFailure);
-  } catch (error) {
-    reportScanFailure(error);
-  }
+  runScan().catch(reportScanFailure);
 }
 
 export function handleKeyDown(event: KeyLike): void {

@@ -1,9 +1,11 @@
 import { ensureSfxAudio } from '../audio/sfx';
 import { maybeResetDefeatedRun } from '../combat/defeat';
 import { fireLaser } from '../combat/laser';
+import { flow } from '../core/runtime';
 import { gameState } from '../core/state';
 import { platform } from '../platform/services';
-import { actionState, clampAxisValue, onPauseSensitiveInputReset, setAxis } from './actions';
+import { getActiveMenuId } from '../ui/menus';
+import { actionState, clampAxisValue, setAxis } from './actions';
 
 // Mouse steering: absolute over the 3D view, relative under pointer lock; primary fires the
 // laser, secondary holds thrust.
@@ -32,16 +34,29 @@ function isPointerLockedToView(): boolean {
   return !!element && typeof document !== 'undefined' && document.pointerLockElement === element;
 }
 
+function warnPointerLockUnavailable(error: unknown): void {
+  platform.warn('[ostraven] Pointer lock unavailable', error);
+}
+
 export function requestDefaultMousePointerLock(): void {
   const element = viewport();
   if (!element || isPointerLockedToView() || typeof element.requestPointerLock !== 'function') return;
   try {
     const result = element.requestPointerLock() as unknown;
     if (result && typeof (result as Promise<void>).catch === 'function') {
-      (result as Promise<void>).catch((error: unknown) => platform.warn('Pointer lock unavailable', error));
+      (result as Promise<void>).catch(warnPointerLockUnavailable);
     }
   } catch (error) {
-    platform.warn('Pointer lock unavailable', error);
+    warnPointerLockUnavailable(error);
+  }
+}
+
+export function releaseDefaultMousePointerLock(): void {
+  if (!isPointerLockedToView()) return;
+  try {
+    document.exitPointerLock();
+  } catch (error) {
+    platform.warn('[ostraven] pointer lock release failed', error);
   }
 }
 
@@ -53,12 +68,20 @@ function isRunOver(): boolean {
   return gameState.victory || gameState.defeated;
 }
 
+/**
+ * A locked pointer keeps sending its presses to the view even while the pause menu (opened with
+ * P) is up, so the laser and thrust wait until play resumes.
+ */
+function isPlaying(): boolean {
+  return flow.gameStarted && !getActiveMenuId();
+}
+
 export function handleDefaultMouseDown(event: PointerEvent | MouseEvent): void {
   if (!isMouseEvent(event as PointerEvent)) return;
   if (event.button !== 0 && event.button !== 2) return;
   ensureSfxAudio();
   if (gameState.defeated) maybeResetDefeatedRun();
-  else if (!isRunOver()) {
+  else if (isPlaying()) {
     if (event.button === 0) fireLaser();
     else actionState.defaultMouseHeld.add('throttleup');
   }
@@ -66,9 +89,10 @@ export function handleDefaultMouseDown(event: PointerEvent | MouseEvent): void {
   event.preventDefault();
 }
 
+/** A cancelled pointer reports no button, so a cancel lets go of the held thrust too. */
 export function handleDefaultMouseUp(event: PointerEvent | MouseEvent): void {
   if (!isMouseEvent(event as PointerEvent)) return;
-  if (event.button === 2) actionState.defaultMouseHeld.delete('throttleup');
+  if (event.button === 2 || event.type === 'pointercancel') actionState.defaultMouseHeld.delete('throttleup');
 }
 
 function finite(value: unknown): number {
@@ -110,7 +134,6 @@ function handleMouseMotion(event: MouseEvent): void {
 export function bindDefaultMouseControls(): void {
   const element = viewport();
   if (!element || typeof window === 'undefined') return;
-  onPauseSensitiveInputReset(resetDefaultMouseInput);
   element.addEventListener('pointerdown', handleDefaultMouseDown);
   window.addEventListener('pointerup', handleDefaultMouseUp);
   window.addEventListener('pointercancel', handleDefaultMouseUp);

@@ -271,6 +271,10 @@ describe('writing and clearing', () => {
     });
     expect(built.countersBeforeZone.encounterRngDraws).toBe(12);
     expect(buildSpaceZoneCheckpoint({ hullAtZoneEntry: 5000 }).hullAtZoneEntry).toBe(1000);
+    expect(buildSpaceZoneCheckpoint({ zoneIndexBeforeZone: Number.NaN })).toMatchObject({
+      zoneIndexBeforeZone: 4,
+      zoneIndex: 5,
+    });
     expect(fake.local?.length).toBe(0);
   });
 

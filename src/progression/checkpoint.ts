@@ -421,10 +421,10 @@ export function clearLocalSpaceCheckpoint(): boolean {
 /** A checkpoint of the live run for the zone after `zoneIndexBeforeZone`. */
 export function buildSpaceZoneCheckpoint(options: ZoneCheckpointOptions = {}): SpaceCheckpoint {
   const zoneIndexBeforeZone = readInt(
-    options.zoneIndexBeforeZone ?? worldCounters.zoneIndex,
+    options.zoneIndexBeforeZone,
     0,
     COUNT_MAX,
-    0,
+    readInt(worldCounters.zoneIndex, 0, COUNT_MAX, 0),
   );
   const countersBeforeZone = normalizeSpaceCounters(options.countersBeforeZone ?? getSpaceCountersSnapshot());
   const center = options.center ?? ship.position;

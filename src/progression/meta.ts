@@ -4,6 +4,7 @@ import { readStoredJson, removeStorage, writeStorage } from '../platform/storage
 import {
   activeRogueliteMutationLabels,
   getPlayerHullMax,
+  getRogueliteMutationStackTotal,
   ROGUELITE_MUTATION_ORDER,
   resolveRogueliteMutationId,
 } from './mutations';
@@ -293,10 +294,9 @@ export function getRogueliteDeathSummary(meta: unknown = rogueliteMeta): {
   mutationStacks: number;
 } {
   const record = normalizeRogueliteMeta(meta);
-  const totalStacks = Object.values(record.mutationStacks).reduce((sum, stack) => sum + stack, 0);
   return {
     runsCompleted: record.streakStats.runsCompleted,
     jumpsSurvived: record.streakStats.jumpsSurvived,
-    mutationStacks: Math.min(WHOLE_COUNT_MAX, totalStacks),
+    mutationStacks: Math.min(WHOLE_COUNT_MAX, getRogueliteMutationStackTotal(record)),
   };
 }

@@ -11,6 +11,7 @@ import { flow } from '../core/runtime';
 import { gameState } from '../core/state';
 import { clearPauseSensitiveInput } from '../input/actions';
 import { previewVibrationSlider, triggerGameHaptic } from '../input/haptics';
+import { releaseDefaultMousePointerLock } from '../input/mouse';
 import { platform } from '../platform/services';
 import { activateVictoryMenuAction, drafts, updateVictoryOverlay } from '../progression/victory';
 import {
@@ -570,7 +571,10 @@ export function isMenuModeActive(): boolean {
 /** Menu mode hides the gameplay overlays (crosshair, threat, damage, shield, jump, touch). */
 export function updateMenuBodyState(): void {
   if (typeof document === 'undefined' || !document.body) return;
-  document.body.classList.toggle('kr-menu-mode', isMenuModeActive());
+  const menuMode = isMenuModeActive();
+  document.body.classList.toggle('kr-menu-mode', menuMode);
+  // A menu needs the pointer back, or it cannot be clicked.
+  if (menuMode) releaseDefaultMousePointerLock();
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { Scene, Vector3 } from 'three';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getQiroLine } from '../companion/qiro';
 import { flow, setRestoredSpaceCheckpoint } from '../core/runtime';
 import { gameState, resetRunRecords } from '../core/state';
+import { view } from '../core/view';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { loadLocalSpaceCheckpoint, saveSpaceZoneCheckpoint } from '../progression/checkpoint';
+import { clearInteractionZone, createInteractionZone, currentZone } from '../world/zone';
 import { getActiveMenuId, menuState } from './menus';
 import {
   consumeStartupLaunchAction,
@@ -14,6 +17,7 @@ import {
   loadStartupGame,
   quitOstraven,
   STARTUP_LAUNCH_STORAGE_KEY,
+  saveCurrentRunForMenu,
   setStartupLaunchAction,
   showStartupMenu,
   startGameplayFromMenu,
@@ -46,6 +50,7 @@ beforeEach(() => {
 
 afterEach(() => {
   delete (globalThis as Record<string, unknown>).OstravenNative;
+  clearInteractionZone();
 });
 
 describe('launch actions', () => {
@@ -113,6 +118,38 @@ describe('Load Game', () => {
     expect(fake.restarts).toBe(0);
     fake.advance(1);
     expect(fake.restarts).toBe(1);
+  });
+});
+
+describe('Exit to Menu', () => {
+  function enterZoneWithHull(hull: number): void {
+    view.scene = new Scene();
+    gameState.hull = hull;
+    createInteractionZone(new Vector3(), true, hull, { enterFromEdge: true, skipSave: true });
+    startGameplayFromMenu('load');
+  }
+
+  it('saves the run at the entry of the zone that was left', () => {
+    enterZoneWithHull(640);
+    gameState.hull = 210;
+    fake.advance(5000);
+
+    exitToStartupMenu();
+    const saved = loadLocalSpaceCheckpoint();
+    expect(saved?.hullAtZoneEntry).toBe(640);
+    expect(saved?.gameState.hull).toBe(640);
+    expect(saved?.savedAt).toBe(fake.wallMs());
+  });
+
+  it('reports a save that could not be written, and the menu still opens', () => {
+    enterZoneWithHull(640);
+    if (currentZone) currentZone.entryCheckpoint = null;
+    (fake.local as NonNullable<typeof fake.local>).failWrites = true;
+
+    expect(saveCurrentRunForMenu()).toBe(false);
+    expect(fake.warnings.some((args) => args[0] === '[ostraven] menu checkpoint save failed')).toBe(true);
+    exitToStartupMenu();
+    expect(getActiveMenuId()).toBe('startup');
   });
 });
 

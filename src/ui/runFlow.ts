@@ -17,12 +17,12 @@ import { callHostOperation, hostHasOperation } from '../input/host';
 import { platform } from '../platform/services';
 import { hasStorage, readStorage, removeStorage, writeStorage } from '../platform/storage';
 import {
+  buildSpaceZoneCheckpoint,
   clearLocalSpaceCheckpoint,
   isEndedSpaceCheckpoint,
   isValidSpaceCheckpoint,
   loadLocalSpaceCheckpoint,
   type SpaceCheckpoint,
-  saveSpaceZoneCheckpoint,
   writeSpaceCheckpoint,
 } from '../progression/checkpoint';
 import { getRogueliteStartLine, resetRogueliteMetaForNewGame } from '../progression/meta';
@@ -108,9 +108,9 @@ export function updateStartupLoadAvailability(): boolean {
   return available;
 }
 
-/** Writes a fresh "complete" checkpoint at the entry of the zone and keeps it on the zone. */
-function saveZoneEntryCheckpoint(zone: InteractionZone): SpaceCheckpoint {
-  const checkpoint = saveSpaceZoneCheckpoint({
+/** Writes a fresh "complete" checkpoint at the entry of the zone and keeps it on the zone; false when the write failed. */
+function saveZoneEntryCheckpoint(zone: InteractionZone): boolean {
+  const checkpoint = buildSpaceZoneCheckpoint({
     center: zone.center.clone(),
     hullAtZoneEntry: zone.hullAtZoneEntry,
     zoneIndexBeforeZone: zone.zoneIndexBeforeZone,
@@ -118,7 +118,14 @@ function saveZoneEntryCheckpoint(zone: InteractionZone): SpaceCheckpoint {
     status: 'complete',
   });
   zone.entryCheckpoint = checkpoint;
-  return checkpoint;
+  return writeSpaceCheckpoint(checkpoint);
+}
+
+/** Writes the zone's entry checkpoint again, stamped with the time of leaving. */
+function resaveZoneEntryCheckpoint(zone: InteractionZone, entry: SpaceCheckpoint): boolean {
+  const resaved = { ...entry, savedAt: platform.wallMs() };
+  zone.entryCheckpoint = resaved;
+  return writeSpaceCheckpoint(resaved);
 }
 
 /** Saves the run at the entry of the zone being left, so a loaded run always resumes there. */
@@ -127,13 +134,11 @@ export function saveCurrentRunForMenu(): boolean {
   if (!zone || gameState.victory || gameState.defeated) return false;
   try {
     const entry = zone.entryCheckpoint;
-    if (entry && isValidSpaceCheckpoint(entry)) {
-      const resaved = { ...entry, savedAt: platform.wallMs() };
-      if (!writeSpaceCheckpoint(resaved)) throw new Error('checkpoint write refused');
-      zone.entryCheckpoint = resaved;
-    } else {
-      saveZoneEntryCheckpoint(zone);
-    }
+    const saved =
+      entry && isValidSpaceCheckpoint(entry)
+        ? resaveZoneEntryCheckpoint(zone, entry)
+        : saveZoneEntryCheckpoint(zone);
+    if (!saved) throw new Error('checkpoint write refused');
     return true;
   } catch (error) {
     platform.warn('[ostraven] menu checkpoint save failed', error);

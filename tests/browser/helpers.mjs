@@ -204,3 +204,247 @@ function paeth(a, b, c) {
   if (pa <= pb && pa <= pc) return a;
   return pb <= pc ? b : c;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Setting a scene with the test hook
+
+const vector = (x, y, z) => ({ x, y, z });
+const minus = (a, b) => vector(a.x - b.x, a.y - b.y, a.z - b.z);
+export const distanceBetween = (a, b) => Math.hypot(a.x - b.x, a.y - b.y, a.z - b.z);
+
+export function findObject(state, predicate, what = 'world object') {
+  const found = state.objects.find(predicate);
+  if (!found) throw new Error(`no ${what} in the zone: ${state.objects.map((o) => o.id).join(', ')}`);
+  return found;
+}
+
+/**
+ * Puts the ship at rest `distance` units from a world object, facing it. The approach comes in level from
+ * beside the star's line (turned by `angle` radians from it about the vertical), so neither the star nor its
+ * heat is in play. Returns the snapshot taken after the move.
+ */
+export async function placeShipNear(page, objectId, distance, angle = Math.PI / 2) {
+  const state = await snapshot(page);
+  const target = findObject(state, (object) => object.id === objectId, objectId);
+  const star = state.objects.find((object) => object.type === 'star');
+  const away = minus(target.position, star?.position ?? vector(0, 0, 0));
+  const heading = Math.atan2(away.z, away.x) + angle;
+  const position = vector(
+    target.position.x + Math.cos(heading) * distance,
+    target.position.y,
+    target.position.z + Math.sin(heading) * distance,
+  );
+  await placeShip(page, position, target.position);
+  return snapshot(page);
+}
+
+export function placeShip(page, position, lookAt) {
+  return page.evaluate(([at, target]) => window.__ostravenTest.placeShip(at, target), [position, lookAt]);
+}
+
+/** Stops the ship where the snapshot saw it, level and facing the way it was flying. */
+export function stopShipWhereItIs(page, state) {
+  const { position: at, velocity } = state.ship;
+  return placeShip(page, at, vector(at.x + velocity.x, at.y, at.z + velocity.z));
+}
+
+export function aimAt(page, objectId) {
+  return page.evaluate((id) => window.__ostravenTest.aimAt(id), objectId);
+}
+
+export function setHull(page, points) {
+  return page.evaluate((value) => window.__ostravenTest.setHull(value), points);
+}
+
+export function setFuel(page, points) {
+  return page.evaluate((value) => window.__ostravenTest.setFuel(value), points);
+}
+
+export function spawnHostiles(page, count) {
+  return page.evaluate((n) => window.__ostravenTest.spawnHostiles(n), count);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The companion line's history
+
+// A line often lasts less than one poll (a scan result is replaced by Qiro's reply in the same task), so
+// the page itself keeps every text written to the companion line from the moment this is called.
+export async function recordQiroLines(page) {
+  await page.evaluate(() => {
+    const element = document.getElementById('krQiroLine');
+    const lines = [];
+    window.__qiroLines = lines;
+    // Records arrive in batches after the task that wrote them; each write added its own text node.
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) lines.push(node.textContent);
+      }
+    }).observe(element, { childList: true });
+  });
+}
+
+export function recordedQiroLines(page) {
+  return page.evaluate(() => [...(window.__qiroLines ?? [])]);
+}
+
+// Waits until a recorded line matches (a string matches exactly, a RegExp by test) and returns it.
+export async function waitForQiroLine(page, expected, { timeout = DEFAULT_WAIT_MS, what } = {}) {
+  const matches = (line) => (typeof expected === 'string' ? line === expected : expected.test(line));
+  const deadline = Date.now() + timeout;
+  let lines = [];
+  while (Date.now() < deadline) {
+    lines = await recordedQiroLines(page);
+    const found = lines.find(matches);
+    if (found !== undefined) return found;
+    await page.waitForTimeout(POLL_MS);
+  }
+  throw new Error(
+    `timed out waiting for the line ${what ?? expected}; lines: ${JSON.stringify(lines.slice(-12))}`,
+  );
+}
+
+// Counts the pixels of the 3D view, inside the centred box of the given share of its width and height, whose
+// colour passes `test(r, g, b)`. Overlays are hidden as for countDrawnPixels.
+export async function countViewPixels(page, test, boxShare = 1) {
+  const png = await page
+    .locator('#krViewport canvas')
+    .screenshot({ animations: 'disabled', style: HIDE_OVERLAYS });
+  const { width, height, pixels } = decodePng(png);
+  const [boxWidth, boxHeight] = [Math.round(width * boxShare), Math.round(height * boxShare)];
+  const [left, top] = [Math.floor((width - boxWidth) / 2), Math.floor((height - boxHeight) / 2)];
+  let count = 0;
+  for (let y = top; y < top + boxHeight; y += 1) {
+    for (let x = left; x < left + boxWidth; x += 1) {
+      const i = (y * width + x) * 4;
+      if (test(pixels[i], pixels[i + 1], pixels[i + 2])) count += 1;
+    }
+  }
+  return count;
+}
+
+// Resolves after `count` display frames of the page, so that a change made through the hook has been
+// through the game's frame (target searches, render) before the next key press.
+export function waitForFrames(page, count = 4) {
+  return page.evaluate(
+    (frames) =>
+      new Promise((resolve) => {
+        const step = (left) => (left <= 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+        step(frames);
+      }),
+    count,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Drafts, jumps and storage
+
+export function readStorage(page) {
+  return page.evaluate(() => window.__ostravenTest.readStorage());
+}
+
+/** The parsed JSON of one persistent key, or null when the key is empty. */
+export async function readStoredJson(page, key) {
+  const text = (await readStorage(page)).persistent[key];
+  return text == null ? null : JSON.parse(text);
+}
+
+/** What the mutation screen shows now: title, prompt lines and each offer with its state. */
+export function readMutationScreen(page) {
+  return page.evaluate(() => {
+    const prompt = document.getElementById('krVictoryPrompt');
+    const lines = [...(prompt?.childNodes ?? [])]
+      .filter((node) => node.nodeType === 3)
+      .map((node) => node.data);
+    return {
+      title: document.getElementById('krVictoryTitle')?.textContent ?? '',
+      lines,
+      options: [...document.querySelectorAll('#krVictoryOptions button')].map((button) => ({
+        id: button.dataset.action,
+        title: button.querySelector('strong')?.textContent ?? '',
+        disabled: button.disabled,
+        selected: button.classList.contains('is-selected'),
+      })),
+    };
+  });
+}
+
+/**
+ * Opens the game, confirms New Game and waits for the starting draft. Returns the draft screen as it was
+ * shown, before anything was picked.
+ */
+export async function openStartingDraft(page, baseUrl) {
+  await openGame(page, baseUrl);
+  await waitForShown(page, '#krStartupMenu');
+  await pressKey(page, 'Enter');
+  await page.waitForFunction(
+    () => document.getElementById('krNewGame')?.textContent?.trim() === 'Confirm New Game',
+  );
+  const restarted = page.waitForEvent('load');
+  await pressKey(page, 'Enter');
+  await restarted;
+  await waitForBoot(page);
+  await waitForShown(page, '#krVictoryMenu');
+  await page.waitForFunction(
+    () => document.querySelectorAll('#krVictoryOptions button:not([disabled])').length > 0,
+  );
+  return readMutationScreen(page);
+}
+
+/** New Game through the starting draft: picks the selected offer with Enter. Returns the draft and the run. */
+export async function startDraftedRun(page, baseUrl) {
+  const draft = await openStartingDraft(page, baseUrl);
+  await pressKey(page, 'Enter');
+  const state = await waitForSnapshot(page, (current) => current.gameStarted && !current.activeMenu, {
+    what: 'the drafted run to start',
+  });
+  const picked = draft.options.find((option) => option.selected) ?? draft.options[0];
+  return { draft, picked, state };
+}
+
+/** The objects a zone is built with (hostiles and pickups come and go). */
+export function zoneObjectsOf(state) {
+  return state.objects
+    .filter((object) => !object.removed && object.type !== 'hostile' && object.type !== 'pickup')
+    .map(({ id, type, label, position }) => ({ id, type, label, position }));
+}
+
+/**
+ * Fills the tank and holds Shift until the ship is in the next zone. The ship is first turned away from the
+ * star (it would otherwise fly into it while the drive charges) toward the zone wall, which only bounces it.
+ * Returns the first snapshot taken in the new zone.
+ */
+export async function jumpToNextZone(page, { timeout = 45_000 } = {}) {
+  const before = await snapshot(page);
+  if (!before.zone) throw new Error('no zone to jump from');
+  const at = before.ship.position;
+  const centre = before.zone.center;
+  const outward = { x: 2 * at.x - centre.x, y: 2 * at.y - centre.y, z: 2 * at.z - centre.z };
+  await page.evaluate(
+    ([position, lookAt]) => window.__ostravenTest.placeShip(position, lookAt),
+    [at, outward],
+  );
+  await setFuel(page, 1000);
+  return holdKey(page, 'Shift', () =>
+    waitForSnapshot(page, (state) => state.zone !== null && state.zone.id > before.zone.id, {
+      timeout,
+      what: `the jump out of zone ${before.zone.id}`,
+    }),
+  );
+}
+
+/** Waits until the hyperspace flash is over, i.e. the jump's 980 ms have passed. */
+export async function waitForJumpEnd(page, timeout = DEFAULT_WAIT_MS) {
+  await page.waitForFunction(
+    () => !document.getElementById('krJumpOverlay')?.classList.contains('is-hyperspace'),
+    undefined,
+    {
+      timeout,
+      polling: POLL_MS,
+    },
+  );
+}
+
+/** Placeholder while measuring. */
+export function findRenderGrowth(rows) {
+  return [];
+}

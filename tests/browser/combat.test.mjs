@@ -1,0 +1,81 @@
+import assert from 'node:assert/strict';
+import {
+  aimAt,
+  countViewPixels,
+  distanceBetween,
+  recordedQiroLines,
+  recordQiroLines,
+  snapshot,
+  spawnHostiles,
+  startRun,
+  stopShipWhereItIs,
+  waitForFrames,
+  waitForQiroLine,
+  waitForSnapshot,
+} from './helpers.mjs';
+
+const SHIELD_LINE = 'Shield took the hit. Recharge pending.';
+const HOSTILE_FIRING_RANGE = 1300;
+
+// The hostile's hull colour (0xff1838) drawn at least two-thirds opaque over black; a hostile still fading in
+// from its spawn distance (opacity below 0.3) cannot reach this red.
+const isHostileRed = (r, g, b) => r > 150 && g < 70 && b < 100;
+const CENTRE_BOX = 0.2;
+
+const hostilesOf = (state) => state.objects.filter((object) => object.type === 'hostile' && !object.removed);
+const nearestHostileDistance = (state) =>
+  Math.min(...hostilesOf(state).map((hostile) => distanceBetween(hostile.position, state.ship.position)));
+
+/** Red pixels around the crosshair right after turning the ship onto the hostile and drawing a few frames. */
+async function redAroundHostile(page, hostileId) {
+  await aimAt(page, hostileId);
+  await waitForFrames(page, 3);
+  return countViewPixels(page, isHostileRed, CENTRE_BOX);
+}
+
+export const tests = [
+  {
+    name: 'two hostiles fade in, close to firing range and fire: the shield takes the first hit, the hull the next',
+    async run({ page, baseUrl }) {
+      const start = await startRun(page, baseUrl);
+      await recordQiroLines(page);
+      await stopShipWhereItIs(page, start);
+
+      assert.equal(await spawnHostiles(page, 2), 2);
+      const spawned = await snapshot(page);
+      const [first, second] = hostilesOf(spawned);
+      assert.deepEqual([first.id, second.id], ['HX-01', 'HX-02']);
+      const spawnDistance = nearestHostileDistance(spawned);
+      assert.ok(spawnDistance > 1450, `hostiles come in from off-screen, not ${spawnDistance} u away`);
+      const faint = await redAroundHostile(page, first.id);
+
+      const struck = await waitForSnapshot(page, (state) => !state.gameState.shieldActive, {
+        timeout: 45_000,
+        what: 'the first hostile hit',
+      });
+      const lines = await recordedQiroLines(page);
+      const firstHit = lines.findIndex((line) => line === SHIELD_LINE || line.startsWith('Hull hit'));
+      assert.equal(
+        lines[firstHit],
+        SHIELD_LINE,
+        `the shield takes the first hit; lines: ${JSON.stringify(lines)}`,
+      );
+      const hitDistance = nearestHostileDistance(struck);
+      assert.ok(hitDistance <= HOSTILE_FIRING_RANGE, `fired from within range, not from ${hitDistance} u`);
+      assert.ok(hitDistance < spawnDistance, 'the hostiles closed in before firing');
+
+      // The next hit gets through: 30 hull for a hostile of a first run.
+      await waitForQiroLine(page, 'Hull hit -30. 970%. Rude.', { timeout: 30_000 });
+      const hurt = await snapshot(page);
+      assert.ok(hurt.gameState.hull <= 970, `hull took the hit, reads ${hurt.gameState.hull}`);
+      assert.ok(hurt.gameState.hullDamageTaken >= 30);
+      assert.equal(hurt.gameState.defeated, false);
+
+      // Within firing range the hostile is drawn (nearly) opaque where it was too faint to show at spawn.
+      let solid = 0;
+      const deadline = Date.now() + 15_000;
+      while (solid < faint + 40 && Date.now() < deadline) solid = await redAroundHostile(page, first.id);
+      assert.ok(solid >= faint + 40, `the hostile faded in: ${faint} red pixels at spawn, ${solid} in range`);
+    },
+  },
+];

@@ -1,0 +1,134 @@
+import assert from 'node:assert/strict';
+import {
+  pressKey,
+  recordedQiroLines,
+  recordQiroLines,
+  setHull,
+  snapshot,
+  spawnHostiles,
+  startRun,
+  stopShipWhereItIs,
+  textOf,
+  waitForBoot,
+  waitForQiroLine,
+  waitForShown,
+  waitForSnapshot,
+} from './helpers.mjs';
+
+const CHECKPOINT_KEY = 'korrinZedor3UCheckpoint';
+const READY_PROMPT = 'D-pad / stick selects. A or touch confirms.';
+
+// The failure screen may turn ready within one poll of showing, so the page notes the screen's state at
+// every change: whether it is shown, its prompt, which buttons are disabled, and when.
+function recordFailureScreen(page) {
+  return page.evaluate(() => {
+    const screen = document.getElementById('krFailureMenu');
+    const states = [];
+    window.__failureScreen = states;
+    const note = () =>
+      states.push({
+        at: performance.now(),
+        shown: !screen.hidden,
+        prompt: document.getElementById('krFailurePrompt')?.textContent ?? '',
+        disabled: [...screen.querySelectorAll('button[data-action]')].map((button) => button.disabled),
+      });
+    new MutationObserver(note).observe(screen, {
+      attributes: true,
+      attributeFilter: ['hidden', 'disabled'],
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+}
+
+const failureScreenStates = (page) => page.evaluate(() => window.__failureScreen);
+
+/** Two hostiles against a ship at rest with 20 hull: the shield swallows the first shot, the next one kills. */
+async function dieToHostiles(page, start) {
+  await stopShipWhereItIs(page, start);
+  await setHull(page, 20);
+  assert.equal(await spawnHostiles(page, 2), 2);
+  await waitForShown(page, '#krFailureMenu', 50_000);
+}
+
+export const tests = [
+  {
+    name: 'a hit on a worn hull ends the run on HULL FAILURE; Back to Menu leaves no run to load',
+    async run({ page, baseUrl }) {
+      const start = await startRun(page, baseUrl);
+      const stored = await page.evaluate(() => window.__ostravenTest.readStorage());
+      assert.notEqual(stored.persistent[CHECKPOINT_KEY], null, 'the zone entry wrote a checkpoint');
+      await recordQiroLines(page);
+      await recordFailureScreen(page);
+
+      await dieToHostiles(page, start);
+      const defeated = await snapshot(page);
+      assert.equal(defeated.gameState.defeated, true);
+      assert.equal(defeated.gameState.hull, 0);
+      assert.equal(defeated.activeMenu, 'failure');
+      assert.equal(await textOf(page, '#krFailureMenu .kr-menu-title'), 'HULL FAILURE');
+      const lines = await recordedQiroLines(page);
+      assert.ok(lines.includes('Shield took the hit. Recharge pending.'), `lines: ${JSON.stringify(lines)}`);
+
+      const ready = await waitForSnapshot(page, (state) => state.gameState.defeatResetReady, {
+        what: 'the failure screen to accept input',
+      });
+      assert.equal(ready.gameState.defeated, true);
+      await waitForQiroLine(page, 'Press any button for new run.');
+      const states = await failureScreenStates(page);
+      const shown = states.find((state) => state.shown);
+      const enabled = states.find((state) => state.shown && state.disabled.every((disabled) => !disabled));
+      assert.deepEqual(shown.disabled, [true, true], 'New Run and Back to Menu start disabled');
+      assert.equal(shown.prompt, 'SYSTEMS OFFLINE');
+      assert.ok(enabled, `the buttons were enabled; states: ${JSON.stringify(states)}`);
+      assert.equal(enabled.prompt, READY_PROMPT);
+      // The 900 ms hold runs from the defeat; the screen's first note may come up to a frame later.
+      assert.ok(enabled.at - shown.at > 600, `enabled ${Math.round(enabled.at - shown.at)} ms after showing`);
+      assert.equal(await textOf(page, '#krFailureMenu .is-selected'), 'New Run');
+      // A first run's streak: nothing completed, survived or stacked.
+      assert.equal(await page.locator('#krFailureSummary').isVisible(), true);
+      for (const id of ['#krFailureRuns', '#krFailureJumps', '#krFailureStacks']) {
+        assert.equal(await textOf(page, id), '0', id);
+      }
+
+      // Dying took the run's checkpoint and the cross-run record with it.
+      const afterDeath = await page.evaluate(() => window.__ostravenTest.readStorage());
+      assert.equal(afterDeath.persistent[CHECKPOINT_KEY], null);
+      assert.equal(afterDeath.persistent.korrinZedor3URogueliteMetaV1, null);
+
+      await pressKey(page, 'ArrowDown');
+      assert.equal(await textOf(page, '#krFailureMenu .is-selected'), 'Back to Menu');
+      await pressKey(page, 'Enter');
+      await waitForShown(page, '#krStartupMenu');
+      const menu = await waitForSnapshot(page, (state) => !state.gameStarted, { what: 'the main menu' });
+      assert.equal(menu.activeMenu, 'startup');
+      assert.equal(menu.gameState.defeated, false);
+      assert.equal(await page.locator('#krFailureMenu').isHidden(), true);
+      assert.equal(await page.locator('#krLoadGame').isDisabled(), true, 'no run is left to load');
+      await waitForQiroLine(page, 'Returned to main menu.');
+    },
+  },
+  {
+    name: 'New Run on the failure screen restarts the game into the starting draft',
+    async run({ page, baseUrl }) {
+      const start = await startRun(page, baseUrl);
+      await dieToHostiles(page, start);
+      await waitForSnapshot(page, (state) => state.gameState.defeatResetReady, {
+        what: 'the failure screen to accept input',
+      });
+      assert.equal(await textOf(page, '#krFailureMenu .is-selected'), 'New Run');
+
+      const restarted = page.waitForEvent('load');
+      await pressKey(page, 'Enter');
+      await restarted;
+      await waitForBoot(page);
+      const fresh = await waitForSnapshot(page, (state) => state.activeMenu === 'victory', {
+        what: 'the starting draft',
+      });
+      assert.equal(fresh.gameState.defeated, false);
+      assert.equal(fresh.gameState.hull, 1000);
+      assert.equal(await page.evaluate(() => sessionStorage.getItem('ostravenStartupLaunchV1')), null);
+    },
+  },
+];
