@@ -113,7 +113,7 @@ describe('defeat', () => {
       '3',
     ]);
     expect(getQiroLine()).toBe('Hull zero. Korrin wins. Press any button for new run.');
-    expect(qiro.holdUntil).toBeGreaterThanOrEqual(fake.monotonicMs() + 998_000);
+    expect(qiro.qiroLineTimer).toBe(999);
     expect(gameplayLog.at(-1)).toMatchObject({
       type: 'defeat',
       text: 'Hull reached 0 after hostile-7 attack.',

@@ -43,7 +43,8 @@ import { targeting } from './targeting';
 /** The failure screen ignores input for this long, so the last shots fired cannot dismiss it. */
 export const DEFEAT_RESET_READY_MS = 900;
 /** Nothing the companion idles on may talk over the death line. */
-const DEFEAT_LINE_HOLD_MS = 999_000;
+/** The failure screen's lines stay: no idle chatter over a wreck. */
+const DEFEAT_LINE_HOLD_SECONDS = 999;
 
 const DEFEAT_FALLBACK_LINE = 'Hull zero. Korrin wins. Press any button for new run.';
 const DEFEAT_READY_LINE = 'Press any button for new run.';
@@ -68,7 +69,7 @@ export function forgetDeathSummaryStats(): void {
 
 function holdQiroLine(text: string): void {
   setQiroLine(text);
-  qiro.holdUntil = platform.monotonicMs() + DEFEAT_LINE_HOLD_MS;
+  qiro.qiroLineTimer = DEFEAT_LINE_HOLD_SECONDS;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -120,7 +121,7 @@ export function triggerDefeat(attacker: DamageSource | null | undefined): void {
   deathSummaryStats = getRogueliteDeathSummary();
 
   updateFailureOverlay();
-  qiro.holdUntil = platform.monotonicMs() + DEFEAT_LINE_HOLD_MS;
+  qiro.qiroLineTimer = DEFEAT_LINE_HOLD_SECONDS;
 
   recordGameplayEvent('defeat', `Hull reached 0 after ${attacker?.id || 'unknown contact'} attack.`);
 

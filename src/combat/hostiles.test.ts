@@ -75,7 +75,7 @@ describe('encounter draws', () => {
   it.each([
     ['a failed chance roll', 0, {}, 1, 0],
     ['a lone hostile: chance, size, one candidate, one hostile', 1, {}, 8, 1],
-    ['a group of three', 1, { min: 3, max: 3 }, 14, 3],
+    ['a group of three', 1, { minCount: 3, maxCount: 3 }, 14, 3],
     ['a size range 1..3 still takes one size draw', 1, { min: 3, max: 1 }, undefined, undefined],
   ])('%s', (_label, chance, options, expectedDraws, expectedCount) => {
     const { spawned, taken } = trigger(chance, options);
@@ -101,25 +101,25 @@ describe('encounter draws', () => {
     expect(maybeSpawnHostileFromInteraction(null, 'derelict scan', 1)).toBeNull();
     expect(draws()).toBe(before);
 
-    trigger(1, { min: 10, max: 10, allowRepeatSource: true });
+    trigger(1, { minCount: 10, maxCount: 10, allowRepeatSource: true });
     expect(sectorObjects.filter((o) => o.type === 'hostile')).toHaveLength(5);
     expect(trigger(1, { allowRepeatSource: true })).toEqual({ spawned: null, taken: 0 });
   });
 
   it('replays the same encounter from the same seed and draw count', () => {
-    const first = trigger(1, { min: 2, max: 2 }).spawned!.map((h) => h.position.clone());
+    const first = trigger(1, { minCount: 2, maxCount: 2 }).spawned!.map((h) => h.position.clone());
     clearSectorWorld();
     worldCounters.hostileSpawnCount = 0;
     createEncounterRng(0);
-    const second = trigger(1, { min: 2, max: 2 }).spawned!.map((h) => h.position.clone());
+    const second = trigger(1, { minCount: 2, maxCount: 2 }).spawned!.map((h) => h.position.clone());
     expect(second).toEqual(first);
   });
 });
 
 describe('active cap and group size', () => {
   it('spawns exactly n within the cap, and destroyed hostiles free their slots', () => {
-    expect(trigger(1, { min: 4, max: 4, allowRepeatSource: true }).spawned).toHaveLength(4);
-    const clipped = trigger(1, { min: 4, max: 4, allowRepeatSource: true }).spawned!;
+    expect(trigger(1, { minCount: 4, maxCount: 4, allowRepeatSource: true }).spawned).toHaveLength(4);
+    const clipped = trigger(1, { minCount: 4, maxCount: 4, allowRepeatSource: true }).spawned!;
     expect(clipped).toHaveLength(1);
     expect(trigger(1, { allowRepeatSource: true }).spawned).toBeNull();
     clipped[0].destroyed = true;
@@ -142,7 +142,7 @@ describe('active cap and group size', () => {
 describe('a group', () => {
   it('lines up three on a chevron with their roles, sides and numbers', () => {
     worldCounters.hostileSpawnCount = 98;
-    const [a, b, c] = trigger(1, { min: 3, max: 3 }).spawned!;
+    const [a, b, c] = trigger(1, { minCount: 3, maxCount: 3 }).spawned!;
     expect([a.formationOffset, b.formationOffset, c.formationOffset]).toEqual([-90, 0, 90]);
     expect([a.attackRole, b.attackRole, c.attackRole]).toEqual(['kite', 'flanker', 'leader']);
     expect([a.strafeSign, b.strafeSign, c.strafeSign]).toEqual([-1, 1, 1]);
@@ -255,7 +255,7 @@ describe('spawn placement around a star', () => {
   it('places a group inside the zone, away from the star and out of its sightline', () => {
     zoneWithStar();
     ship.position.set(1200, 0, 300);
-    const group = trigger(1, { min: 3, max: 3 }).spawned!;
+    const group = trigger(1, { minCount: 3, maxCount: 3 }).spawned!;
     for (const hostile of group) {
       expect(isHostileSpawnPositionSafe(hostile.position)).toBe(true);
       expect(hostile.spawnZoneId).toBe(1);

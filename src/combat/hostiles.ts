@@ -78,8 +78,8 @@ export interface HostileSpawnOptions {
   /** The source may summon again; otherwise it is marked after its first encounter. */
   allowRepeatSource?: boolean;
   /** Group-size overrides; the missing end comes from the difficulty range. */
-  min?: number;
-  max?: number;
+  minCount?: number;
+  maxCount?: number;
 }
 
 export interface EncounterSpawnAnchor {
@@ -458,9 +458,9 @@ function roleFor(index: number, count: number): HostileAttackRole {
 function groupRangeFor(options: HostileSpawnOptions): { min: number; max: number } {
   const range = getHostileGroupRangeForZone();
   const given = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
-  if (!given(options.min) && !given(options.max)) return range;
-  const a = given(options.min) ? (options.min as number) : range.min;
-  const b = given(options.max) ? (options.max as number) : range.max;
+  if (!given(options.minCount) && !given(options.maxCount)) return range;
+  const a = given(options.minCount) ? (options.minCount as number) : range.min;
+  const b = given(options.maxCount) ? (options.maxCount as number) : range.max;
   return { min: Math.max(1, Math.floor(Math.min(a, b))), max: Math.max(1, Math.floor(Math.max(a, b))) };
 }
 

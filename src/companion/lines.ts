@@ -68,6 +68,15 @@ export const NPC_POST_RESPONSE_NARRATOR_LINES: Readonly<
   ],
 };
 
+/** Short low-hull callouts for when the normal low-hull reply cannot be produced. */
+export const LOW_HULL_FALLBACK_LINES: readonly string[] = [
+  'Hull critical. Find wreckage.',
+  'Hull is nearly gone. Crack a wreck before something cracks us.',
+  'We are leaking ship. Salvage, now.',
+  'Hull warning. Any wreck will do, I am not picky today.',
+  'Structural alarm. Patch us up with plating from the nearest wreck.',
+];
+
 /**
  * Qiro's offline banks, by situation: used whenever no recorded variant answers the moment.
  * The arrival bank is large because arrivals repeat all run long.

@@ -1,9 +1,11 @@
 // The companion line: the single way any part of the game sets what Qiro says.
 
+export const QIRO_LINE_HOLD_SECONDS = 8;
+
 export const qiro = {
   line: '',
-  /** Monotonic time until which no idle line may replace the current one. */
-  holdUntil: 0,
+  /** Seconds of play before the idle line may replace the current one. */
+  qiroLineTimer: 0,
 };
 
 function lineElement(): HTMLElement | null {
@@ -13,6 +15,7 @@ function lineElement(): HTMLElement | null {
 
 export function setQiroLine(text: unknown): void {
   qiro.line = String(text ?? '');
+  qiro.qiroLineTimer = QIRO_LINE_HOLD_SECONDS;
   const element = lineElement();
   if (element) element.textContent = qiro.line;
 }

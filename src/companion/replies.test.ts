@@ -1,9 +1,12 @@
+import { Vector3 } from 'three';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { gameState, resetRunRecords } from '../core/state';
+import { targeting } from '../combat/targeting';
+import { gameState, resetRunRecords, ship } from '../core/state';
 import { useFakePlatform } from '../platform/fake';
 import { triggerVictory } from '../progression/victory';
-import { getQiroLine } from './qiro';
-import { getOfflineQiroResponse, requestQiroScanResponse } from './replies';
+import type { WorldObject } from '../world/objects';
+import { getQiroLine, setQiroLine } from './qiro';
+import { getOfflineQiroResponse, requestQiroScanResponse, updateQiroIdleLine } from './replies';
 import { enqueueSpaceTtsLine, pickPackagedVoiceEventVariant, type VoiceClip } from './voice';
 
 vi.mock('./voice', () => ({
@@ -57,5 +60,27 @@ describe('requestQiroScanResponse', () => {
     expect(pickPackagedVoiceEventVariant).toHaveBeenCalledWith('zone_enter', { voice: 'Qiro' });
     expect(triggerVictory).toHaveBeenCalledWith(recorded.text);
     expect(enqueueSpaceTtsLine).not.toHaveBeenCalled();
+  });
+});
+
+describe('idle line', () => {
+  it('names the nearest signal after 8 quiet seconds, then every 8 seconds', () => {
+    const field = {
+      id: 'MIN-01',
+      type: 'asteroidField',
+      label: 'Mining Hotspot',
+      position: new Vector3(0, 0, -412.4),
+    };
+    targeting.nearestSignal = field as unknown as WorldObject;
+    ship.position.set(0, 0, 0);
+    setQiroLine('Planet PL-01 logged. EXP 2.5%.');
+    updateQiroIdleLine(7.9);
+    expect(getQiroLine()).toBe('Planet PL-01 logged. EXP 2.5%.');
+    updateQiroIdleLine(0.1);
+    expect(getQiroLine()).toBe('Mining hotspot 412u. Go poke.');
+    setQiroLine('quiet');
+    updateQiroIdleLine(8);
+    expect(getQiroLine()).toBe('Mining hotspot 412u. Go poke.');
+    targeting.nearestSignal = null;
   });
 });

@@ -1,9 +1,17 @@
+import { targeting } from '../combat/targeting';
 import { hashOfflineQiroLine } from '../core/rng';
 import { RUN_SEED } from '../core/runtime';
-import { gameplayLog, gameState, LOW_HULL_WARNING_THRESHOLD, worldCounters } from '../core/state';
+import {
+  gameplayLog,
+  gameState,
+  LOW_HULL_WARNING_THRESHOLD,
+  roundHalfUp,
+  ship,
+  worldCounters,
+} from '../core/state';
 import { triggerVictory } from '../progression/victory';
 import { OFFLINE_QIRO_LINES } from './lines';
-import { setQiroLine } from './qiro';
+import { qiro, setQiroLine, targetDisplayName } from './qiro';
 import { enqueueSpaceTtsLine, pickPackagedVoiceEventVariant } from './voice';
 
 // Qiro's spoken replies from the offline banks. A reply is picked from the run seed and the
@@ -89,5 +97,11 @@ export function maybeRequestLowHullQiro(): boolean {
   return true;
 }
 
-/** The idle line that names the nearest signal when Qiro has been quiet; without a line timer it stays silent. */
-export function updateQiroIdleLine(_dt: number): void {}
+/** After a quiet spell Qiro names the nearest signal, and keeps doing so while nothing else is said. */
+export function updateQiroIdleLine(dt: number): void {
+  qiro.qiroLineTimer -= dt;
+  const signal = targeting.nearestSignal;
+  if (qiro.qiroLineTimer > 0 || !signal) return;
+  const distance = roundHalfUp(signal.position.distanceTo(ship.position));
+  setQiroLine(`${targetDisplayName(signal)} ${distance}u. Go poke.`);
+}

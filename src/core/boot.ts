@@ -47,7 +47,7 @@ import { gameState, resetRunRecords, ship } from './state';
 // The boot sequence: the only place where a run begins. New Game, New Run and the next run of
 // a win streak all restart the program with a launch action, so this runs from a clean state.
 
-/** Steps 1 to 10: everything decided before the scene exists. */
+/** Everything a launch decides before the scene exists: launch action, checkpoint, seed, settings, records. */
 export function prepareLaunch(): void {
   const action = consumeStartupLaunchAction();
   setStartupLaunchActionValue(action);

@@ -1,4 +1,4 @@
-// The boot error panel: shown inside the stage when the game cannot start or a frame fails.
+// The boot error panel: shown inside the stage when the game cannot start.
 
 export function bootErrorMessage(error: unknown): string {
   if (error && typeof error === 'object') {

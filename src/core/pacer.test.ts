@@ -50,11 +50,15 @@ describe('frame pacer', () => {
     expect(getFramePacedDelta(1 / 60 - 0.0011, 60)).toBe(0);
   });
 
-  it('discards gathered time on reset', () => {
+  it('discards gathered time on reset, including what the frame clock has measured', () => {
+    const fake = useFakePlatform();
+    readFrameClock();
+    fake.advance(40);
     getFramePacedDelta(0.01, 30);
     resetFramePacing();
     expect(framePacing.framePaceElapsedSeconds).toBe(0);
     expect(framePacing.framePaceRemainderSeconds).toBe(0);
+    expect(readFrameClock()).toBe(0);
   });
 
   it('clamps the frame clock to 0.25 s', () => {

@@ -36,7 +36,11 @@ describe('page shell', () => {
   });
 
   it.each([
-    ['an error with a stack', Object.assign(new Error('boom'), { stack: 'Error: boom\n  at tick' }), 'Error: boom\n  at tick'],
+    [
+      'an error with a stack',
+      Object.assign(new Error('boom'), { stack: 'Error: boom\n  at tick' }),
+      'Error: boom\n  at tick',
+    ],
     ['an error without a stack', Object.assign(new Error('boom'), { stack: '' }), 'boom'],
     ['a thrown text', 'bad state', 'bad state'],
     ['nothing', undefined, 'Unknown boot error'],

@@ -106,8 +106,8 @@ function spawnHostiles(count: unknown): number {
   };
   const spawned = maybeSpawnHostileFromInteraction(source, 'test encounter', 1, {
     allowRepeatSource: true,
-    min: n,
-    max: n,
+    minCount: n,
+    maxCount: n,
   });
   return spawned?.length ?? 0;
 }

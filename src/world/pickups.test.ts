@@ -1,4 +1,4 @@
-import { AdditiveBlending, type MeshBasicMaterial, PerspectiveCamera, Scene, Vector3 } from 'three';
+import { type Mesh, type MeshBasicMaterial, NormalBlending, PerspectiveCamera, Scene, Vector3 } from 'three';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getQiroLine } from '../companion/qiro';
 import { createTrackedRng, encounterSeed } from '../core/rng';
@@ -50,19 +50,21 @@ describe('spawning', () => {
     expect(second.sourceId).toBe('');
   });
 
-  it('glows without lighting and keeps its own copy of the release point', () => {
+  it('draws a plain unlit core and ring late, at its own copy of the release point', () => {
     const at = new Vector3(5, 6, 7);
     const pickup = spawnResourcePickup('hull', 10, at, source);
     at.set(0, 0, 0);
     expect(pickup.position.toArray()).toEqual([5, 6, 7]);
     expect(pickup.mesh!.parent).toBe(view.scene);
-    pickup.mesh!.traverse((node) => {
-      const material = (node as { material?: MeshBasicMaterial }).material;
-      if (!material) return;
+    const parts = pickup.mesh!.children as Mesh[];
+    expect(parts.map((part) => (part.material as MeshBasicMaterial).opacity)).toEqual([0.92, 0.58]);
+    for (const part of parts) {
+      const material = part.material as MeshBasicMaterial;
       expect(material.type).toBe('MeshBasicMaterial');
-      expect(material.blending).toBe(AdditiveBlending);
+      expect(material.blending).toBe(NormalBlending);
       expect(material.color.getHex()).toBe(0xffb45f);
-    });
+      expect(part.renderOrder).toBe(36);
+    }
   });
 });
 

@@ -1,12 +1,4 @@
-import {
-  AdditiveBlending,
-  Group,
-  Mesh,
-  type MeshBasicMaterial,
-  OctahedronGeometry,
-  TorusGeometry,
-  Vector3,
-} from 'three';
+import { Group, Mesh, type MeshBasicMaterial, OctahedronGeometry, TorusGeometry, Vector3 } from 'three';
 import { setQiroLine } from '../companion/qiro';
 import type { Rng } from '../core/rng';
 import { encounterRng } from '../core/runtime';
@@ -72,21 +64,14 @@ export function isResourcePickup(object: WorldObject | null | undefined): object
   return object?.type === 'pickup';
 }
 
-function glowMaterial(color: number, opacity: number): MeshBasicMaterial {
-  // Additive and depth-blind, so a shard reads as light rather than as a solid.
-  return createSpaceUnlitMaterial({
-    color,
-    transparent: true,
-    opacity,
-    blending: AdditiveBlending,
-    depthWrite: false,
-  });
+function shardMaterial(color: number, opacity: number): MeshBasicMaterial {
+  return createSpaceUnlitMaterial({ color, transparent: true, opacity });
 }
 
 export function createResourcePickupMesh(resourceType: unknown): Group {
   const look = PICKUP_LOOKS[normalizeResourceType(resourceType)];
-  const core = new Mesh(new OctahedronGeometry(look.coreRadius), glowMaterial(look.color, 0.92));
-  const ring = new Mesh(new TorusGeometry(look.ringRadius, 1.1, 4, 14), glowMaterial(look.color, 0.58));
+  const core = new Mesh(new OctahedronGeometry(look.coreRadius), shardMaterial(look.color, 0.92));
+  const ring = new Mesh(new TorusGeometry(look.ringRadius, 1.1, 4, 14), shardMaterial(look.color, 0.58));
   ring.rotation.x = Math.PI / 2;
   const group = new Group();
   group.name = 'resource-pickup';

@@ -13,6 +13,7 @@ import { platform } from '../platform/services';
 import { getStackedMutationMultiplier } from '../progression/mutations';
 import { centreStarFieldOn } from '../render/backdrop';
 import { setObjectGlow, updateResourceHud } from '../render/hud';
+import { ZONE_STAR_HEAT_RADIUS } from './constructors';
 import { pruneDistantWorldObjects, sectorObjects, type WorldObject } from './objects';
 import { updateResourcePickups } from './pickups';
 import { currentZone } from './zone';
@@ -21,7 +22,6 @@ import { currentZone } from './zone';
 // The star is the one thing that cannot be bumped: its heat burns through the shield, and
 // touching it ends the run.
 
-export const ZONE_STAR_HEAT_RADIUS = 300;
 export const ZONE_STAR_HEAT_DAMAGE_PER_SEC = 72;
 export const ZONE_STAR_HEAT_DAMAGE_MS = 650;
 export const ZONE_STAR_HEAT_WARNING_MS = 2400;

@@ -1,8 +1,10 @@
 import { type Material, type Mesh, type Object3D, PerspectiveCamera, Scene, Vector3 } from 'three';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { clearTargetSelections } from '../combat/targeting';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { startFreshZoneSoundtrack } from '../audio/soundtrack';
+import { clearTargetSelections, targeting } from '../combat/targeting';
 import { getQiroLine } from '../companion/qiro';
-import { setRunSeed } from '../core/runtime';
+import { encounterSeed, mulberry32 } from '../core/rng';
+import { createEncounterRng, getEncounterRngDraws, RUN_SEED, setRunSeed } from '../core/runtime';
 import { gameplayLog, gameState, resetRunRecords, ship, worldCounters } from '../core/state';
 import { view } from '../core/view';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
@@ -22,6 +24,8 @@ import {
   zoneEntryThrottle,
 } from './zone';
 
+vi.mock('../audio/soundtrack', () => ({ startFreshZoneSoundtrack: vi.fn() }));
+
 let fake: FakePlatform;
 
 function freshRun(seed: number): void {
@@ -31,6 +35,7 @@ function freshRun(seed: number): void {
   resetRunRecords();
   clearTargetSelections();
   zoneBoundaryWarning.lastAt = Number.NEGATIVE_INFINITY;
+  vi.clearAllMocks();
   view.scene = new Scene();
   view.camera = new PerspectiveCamera();
 }
@@ -232,17 +237,35 @@ describe('zone generation', () => {
     expect(other).not.toEqual(first);
   });
 
-  it('logs a jump arrival only for zones reached by a jump, and keeps the entry checkpoint', () => {
+  it('rolls the ambush, logs and starts fresh music only for a jump, then finds a signal and checkpoints', () => {
+    // Fast-forward the encounter generator to its first roll under the 10 % ambush chance.
+    const rolls = mulberry32(encounterSeed(RUN_SEED));
+    let winningRoll = 0;
+    while (rolls() >= 0.1) winningRoll += 1;
+    createEncounterRng(winningRoll);
+
     const boot = createInteractionZone(new Vector3(), true, 1000, { skipSave: true });
+    expect(getEncounterRngDraws()).toBe(winningRoll);
+    expect(startFreshZoneSoundtrack).not.toHaveBeenCalled();
     expect(gameplayLog.some((entry) => entry.type === 'jump-zone')).toBe(false);
     expect(boot.entryCheckpoint).toMatchObject({ status: 'complete', zoneIndexBeforeZone: 0 });
 
     clearInteractionZone();
     const jumped = createInteractionZone(new Vector3(9000, 0, 0), false, 1000, { enterFromEdge: true });
-    expect(gameplayLog.at(-1)).toMatchObject({
-      type: 'jump-zone',
-      text: 'Zone KR-789-02 generated with nearby jump-charge asteroids and fresh signals.',
-    });
+    expect(sectorObjects.filter((object) => object.type === 'hostile')).toHaveLength(1);
+    expect(jumped.objects.some((object) => object.type === 'hostile')).toBe(false);
+    expect(gameplayLog.slice(-2)).toMatchObject([
+      {
+        type: 'encounter',
+        text: '1 hostile skimmer emerged after zone entry ambush near Zone KR-789-02 entry vector.',
+      },
+      {
+        type: 'jump-zone',
+        text: 'Zone KR-789-02 generated with nearby jump-charge asteroids and fresh signals.',
+      },
+    ]);
+    expect(startFreshZoneSoundtrack).toHaveBeenCalledTimes(1);
+    expect(sectorObjects).toContain(targeting.nearestSignal);
     expect(jumped.entryCheckpoint).toMatchObject({ status: 'complete', zoneIndexBeforeZone: 1 });
   });
 });

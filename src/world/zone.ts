@@ -23,8 +23,9 @@ import {
   saveSpaceZoneCheckpoint,
   type ZoneCheckpointOptions,
 } from '../progression/checkpoint';
-import { getJumpFuelRequired, PLAYER_HULL_MAX } from '../progression/mutations';
+import { getJumpFuelRequired, MAX_SPEED, PLAYER_HULL_MAX } from '../progression/mutations';
 import { centreStarFieldOn } from '../render/backdrop';
+import { setSectorLabel } from '../render/hud';
 import { createSpaceUnlitMaterial } from '../render/materials';
 import {
   createAsteroidFieldObject,
@@ -60,8 +61,8 @@ export const HULL_SALVAGE_GAIN = 260;
 export const ZONE_ENTRY_AMBUSH_CHANCE = 0.1;
 export const ZONE_ENTRY_AMBUSH_MIN = 1;
 export const ZONE_ENTRY_AMBUSH_MAX = 1;
-/** The ship arrives at 28 % of its top speed (276 units/s). */
-export const ZONE_ENTRY_SPEED = 276 * 0.28;
+/** The ship arrives at 28 % of its base top speed, whatever mutations make of it. */
+export const ZONE_ENTRY_SPEED = MAX_SPEED * 0.28;
 /** Zone entry never leaves the ship faster than cruise throttle. */
 export const ZONE_ENTRY_THROTTLE = 0.42;
 
@@ -275,12 +276,6 @@ export function formatZoneLabel(zoneNumber: number, runSeed: number = RUN_SEED):
   return `Zone KR-${sector}-${String(zoneNumberOf(zoneNumber)).padStart(2, '0')}`;
 }
 
-function writeSectorLabel(text: string): void {
-  if (typeof document === 'undefined') return;
-  const element = document.getElementById('krSector');
-  if (element) element.textContent = text;
-}
-
 /** A faint wireframe shell with three great circles, so the wall is visible before it is felt. */
 export function createZoneBoundary(center: Vector3): Group {
   const group = new Group();
@@ -384,7 +379,7 @@ export function createInteractionZone(
   view.scene?.add(zone.boundary);
 
   const label = zone.label;
-  writeSectorLabel(label);
+  setSectorLabel(label);
 
   // The star seeds its own generator; the zone generator is handed over but not drawn from.
   const star = createZoneStarObject(id, generator, zone.center);
@@ -454,7 +449,7 @@ export function maybeSpawnZoneEntryAmbush(label: string): unknown[] | null {
     },
     'zone entry ambush',
     ZONE_ENTRY_AMBUSH_CHANCE,
-    { allowRepeatSource: true, min: ZONE_ENTRY_AMBUSH_MIN, max: ZONE_ENTRY_AMBUSH_MAX },
+    { allowRepeatSource: true, minCount: ZONE_ENTRY_AMBUSH_MIN, maxCount: ZONE_ENTRY_AMBUSH_MAX },
   );
 }
 

@@ -19,7 +19,8 @@ const CHECKPOINT_KEY = 'korrinZedor3UCheckpoint';
 const READY_PROMPT = 'D-pad / stick selects. A or touch confirms.';
 
 // The failure screen may turn ready within one poll of showing, so the page notes the screen's state at
-// every change: whether it is shown, its prompt, which buttons are disabled, and when.
+// every change: whether it is shown, its prompt and which buttons are disabled. (How long the hold lasts is
+// the defeat module's unit test, on a hand-driven clock.)
 function recordFailureScreen(page) {
   return page.evaluate(() => {
     const screen = document.getElementById('krFailureMenu');
@@ -27,7 +28,6 @@ function recordFailureScreen(page) {
     window.__failureScreen = states;
     const note = () =>
       states.push({
-        at: performance.now(),
         shown: !screen.hidden,
         prompt: document.getElementById('krFailurePrompt')?.textContent ?? '',
         disabled: [...screen.querySelectorAll('button[data-action]')].map((button) => button.disabled),
@@ -83,8 +83,6 @@ export const tests = [
       assert.equal(shown.prompt, 'SYSTEMS OFFLINE');
       assert.ok(enabled, `the buttons were enabled; states: ${JSON.stringify(states)}`);
       assert.equal(enabled.prompt, READY_PROMPT);
-      // The 900 ms hold runs from the defeat; the screen's first note may come up to a frame later.
-      assert.ok(enabled.at - shown.at > 600, `enabled ${Math.round(enabled.at - shown.at)} ms after showing`);
       assert.equal(await textOf(page, '#krFailureMenu .is-selected'), 'New Run');
       // A first run's streak: nothing completed, survived or stacked.
       assert.equal(await page.locator('#krFailureSummary').isVisible(), true);

@@ -1,0 +1,115 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type FakePlatform, useFakePlatform } from '../platform/fake';
+import { SPACE_CHECKPOINT_BACKUP_KEY, SPACE_CHECKPOINT_KEY } from '../progression/checkpoint';
+import { ROGUELITE_META_STORAGE_KEY, setRogueliteMeta } from '../progression/meta';
+import { getPlayerHullMax } from '../progression/mutations';
+import { STARTUP_LAUNCH_STORAGE_KEY } from '../ui/runFlow';
+import { clearInteractionZone, currentZone, getZoneEntryDirection, ZONE_ENTRY_RADIUS } from '../world/zone';
+import { createSectorObjects, prepareLaunch } from './boot';
+import { encounterRng, RESTORED_SPACE_CHECKPOINT, RUN_SEED, STARTUP_LAUNCH_ACTION } from './runtime';
+import { gameState, ship } from './state';
+
+let fake: FakePlatform;
+
+function storeCheckpoint(fields: Record<string, unknown> = {}): void {
+  const record = {
+    version: 4,
+    runSeed: 4242,
+    zoneIndex: 3,
+    zoneIndexBeforeZone: 2,
+    center: { x: 100, y: 0, z: 0 },
+    hullAtZoneEntry: 700,
+    ship: { position: { x: 50, y: 5, z: 0 } },
+    gameState: { hull: 640, jumps: 2 },
+    encounterRngDraws: 7,
+    ...fields,
+  };
+  fake.local?.setItem(SPACE_CHECKPOINT_KEY, JSON.stringify(record));
+}
+
+function storeMetaWithCarryover(): void {
+  fake.local?.setItem(
+    ROGUELITE_META_STORAGE_KEY,
+    JSON.stringify({ winStreak: 2, carryover: { hullMaxBonus: 50, laserDamageBonus: 4 } }),
+  );
+}
+
+beforeEach(() => {
+  fake = useFakePlatform();
+  clearInteractionZone();
+  setRogueliteMeta(undefined);
+});
+
+describe('the launch decides how the run begins', () => {
+  it('resumes the stored checkpoint when there is no launch action', () => {
+    storeCheckpoint();
+    prepareLaunch();
+    expect(STARTUP_LAUNCH_ACTION).toBe('');
+    expect(RESTORED_SPACE_CHECKPOINT?.runSeed).toBe(4242);
+    expect(RUN_SEED).toBe(4242);
+    expect(encounterRng?.getDraws()).toBe(7);
+    expect(gameState.hull).toBe(640);
+    expect(ship.position.toArray()).toEqual([50, 5, 0]);
+  });
+
+  it.each([
+    // action, checkpoint kept, meta kept, hull bonus carried
+    ['next', false, true, 50],
+    ['new', false, false, 0],
+    [' DRAFT ', false, false, 0],
+    ['bogus', true, true, 0],
+  ])('launch action %j', (action, checkpointKept, metaKept, hullMaxBonus) => {
+    storeCheckpoint();
+    storeMetaWithCarryover();
+    fake.session?.setItem(STARTUP_LAUNCH_STORAGE_KEY, action);
+    prepareLaunch();
+    expect(fake.session?.getItem(STARTUP_LAUNCH_STORAGE_KEY)).toBeNull();
+    expect(fake.local?.getItem(SPACE_CHECKPOINT_KEY) !== null).toBe(checkpointKept);
+    expect(fake.local?.getItem(ROGUELITE_META_STORAGE_KEY) !== null).toBe(metaKept);
+    expect(RESTORED_SPACE_CHECKPOINT !== null).toBe(checkpointKept);
+    if (checkpointKept) return;
+    // The carry-over lands before the hull is filled to its (raised) maximum.
+    expect(gameState.hullMaxBonus).toBe(hullMaxBonus);
+    expect(gameState.hull).toBe(getPlayerHullMax());
+    expect(gameState.hull).toBe(1000 + hullMaxBonus);
+    expect(encounterRng?.getDraws()).toBe(0);
+  });
+
+  it('drops a checkpoint whose run has ended and starts fresh', () => {
+    storeCheckpoint({ gameState: { hull: 0, defeated: true } });
+    fake.local?.setItem(SPACE_CHECKPOINT_BACKUP_KEY, fake.local.getItem(SPACE_CHECKPOINT_KEY) ?? '');
+    prepareLaunch();
+    expect(RESTORED_SPACE_CHECKPOINT).toBeNull();
+    expect(fake.local?.getItem(SPACE_CHECKPOINT_KEY)).toBeNull();
+    expect(gameState.hull).toBe(1000);
+  });
+});
+
+describe('createSectorObjects', () => {
+  it('builds a fresh run around the origin with the ship on the entry point', () => {
+    prepareLaunch();
+    createSectorObjects();
+    expect(currentZone?.id).toBe(1);
+    expect(currentZone?.center.toArray()).toEqual([0, 0, 0]);
+    expect(ship.position.length()).toBeCloseTo(ZONE_ENTRY_RADIUS, 6);
+  });
+
+  it('rebuilds a restored zone around the stored centre and leaves the ship where it was', () => {
+    storeCheckpoint();
+    prepareLaunch();
+    createSectorObjects();
+    expect(currentZone?.id).toBe(3);
+    expect(currentZone?.center.toArray()).toEqual([100, 0, 0]);
+    expect(currentZone?.hullAtZoneEntry).toBe(700);
+    expect(ship.position.toArray()).toEqual([50, 5, 0]);
+  });
+
+  it('moves a pre-version-4 centre back along the zone entry direction', () => {
+    storeCheckpoint({ version: 3 });
+    prepareLaunch();
+    createSectorObjects();
+    const expected = getZoneEntryDirection(3).multiplyScalar(-ZONE_ENTRY_RADIUS).add({ x: 100, y: 0, z: 0 });
+    expect(currentZone?.id).toBe(3);
+    expect(currentZone?.center.distanceTo(expected)).toBeLessThan(1e-9);
+  });
+});
