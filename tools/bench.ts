@@ -69,7 +69,11 @@ function busyZone(): void {
   gameState.hull = 1e9; // nobody dies during a measurement
   const source = { id: 'bench encounter', type: 'bench', position: ship.position.clone() };
   for (let wave = 0; wave < 10; wave += 1) {
-    maybeSpawnHostileFromInteraction(source, 'bench', 1, { allowRepeatSource: true, minCount: 1, maxCount: 1 });
+    maybeSpawnHostileFromInteraction(source, 'bench', 1, {
+      allowRepeatSource: true,
+      minCount: 1,
+      maxCount: 1,
+    });
   }
   for (let i = 0; i < 12; i += 1) {
     const offset = new Vector3(Math.cos(i) * 260, Math.sin(i * 1.7) * 40, Math.sin(i) * 260);

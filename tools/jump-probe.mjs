@@ -1,7 +1,7 @@
 // GPU memory probe across jumps: boots a run of the production build in headless Chromium, jumps zone after
 // zone and reads the renderer's live geometry, texture and program counts after each jump. What a zone
-// creates, clearing the world must release, so the counts of the late zones must not exceed those of the
-// early ones. Exits 1 when geometries or textures grow with the zone count.
+// creates, clearing the world must release: no geometry may stay uploaded once the scene lost it, and the
+// later zones may not need more textures or programs than the earlier ones. Exits 1 on any growth.
 //
 //   npm run build && node tools/jump-probe.mjs [jumps]      (default 30; CHROME_PATH picks the browser)
 
@@ -51,10 +51,18 @@ function findChromium() {
 }
 
 function printTable(rows) {
-  console.log('jump  zone  geometries  textures  programs  calls');
+  console.log('jump  zone  geometries  in scene  textures  programs  calls');
   for (const row of rows) {
-    const cells = [row.jump, row.zone, row.geometries, row.textures, row.programs, row.calls];
-    const widths = [4, 4, 10, 8, 8, 5];
+    const cells = [
+      row.jump,
+      row.zone,
+      row.geometries,
+      row.sceneGeometries,
+      row.textures,
+      row.programs,
+      row.calls,
+    ];
+    const widths = [4, 4, 10, 8, 8, 8, 5];
     console.log(cells.map((cell, i) => String(cell).padStart(widths[i])).join('  '));
   }
 }

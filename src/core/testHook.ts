@@ -62,7 +62,18 @@ function renderCounts() {
     textures: info.memory.textures,
     programs: info.programs?.length ?? 0,
     calls: info.render.calls,
+    sceneGeometries: countSceneGeometries(),
   };
+}
+
+/** Distinct geometries still reachable from the scene: what the renderer may rightly keep uploaded. */
+function countSceneGeometries(): number {
+  const found = new Set<unknown>();
+  view.scene?.traverse((node) => {
+    const geometry = (node as { geometry?: unknown }).geometry;
+    if (geometry) found.add(geometry);
+  });
+  return found.size;
 }
 
 function toVector(value: unknown): Vector3 {

@@ -26,7 +26,10 @@ export function setSectorLabel(text: string): void {
 }
 
 /** Sets the emissive intensity of every single material of the object's body that has one. */
-export function setObjectGlow(object: { mesh?: Object3D | null } | null | undefined, intensity: number): void {
+export function setObjectGlow(
+  object: { mesh?: Object3D | null } | null | undefined,
+  intensity: number,
+): void {
   object?.mesh?.traverse((node) => {
     const material = (node as Mesh).material;
     if (material && !Array.isArray(material) && 'emissiveIntensity' in material) {

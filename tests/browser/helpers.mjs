@@ -283,6 +283,20 @@ export async function recordQiroLines(page) {
   });
 }
 
+// The same from the start of every page load to come, for lines written while the game boots.
+export function recordQiroLinesFromEveryLoad(page) {
+  return page.addInitScript(() => {
+    const lines = [];
+    window.__qiroLines = lines;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.target.id !== 'krQiroLine') continue;
+        for (const node of record.addedNodes) lines.push(node.textContent);
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
 export function recordedQiroLines(page) {
   return page.evaluate(() => [...(window.__qiroLines ?? [])]);
 }
@@ -444,7 +458,29 @@ export async function waitForJumpEnd(page, timeout = DEFAULT_WAIT_MS) {
   );
 }
 
-/** Placeholder while measuring. */
+/**
+ * Geometries the renderer still holds uploaded although nothing in the scene uses them: a cleared zone that
+ * was not released. One line per faulty row of { jump, geometries, sceneGeometries }.
+ */
+export function findUnreleasedGeometries(rows) {
+  return rows
+    .filter((row) => row.geometries > row.sceneGeometries)
+    .map(
+      (row) => `jump ${row.jump}: ${row.geometries} geometries uploaded, ${row.sceneGeometries} in the scene`,
+    );
+}
+
+/**
+ * What grows with the zone count over a long run of jumps: unreleased geometries in any zone, and textures
+ * or shader programs that the later half of the zones needed beyond the most the earlier half did.
+ */
 export function findRenderGrowth(rows) {
-  return [];
+  const faults = findUnreleasedGeometries(rows);
+  const half = Math.ceil(rows.length / 2);
+  for (const key of ['textures', 'programs']) {
+    const early = Math.max(...rows.slice(0, half).map((row) => row[key]));
+    const late = Math.max(...rows.slice(half).map((row) => row[key]));
+    if (late > early) faults.push(`${key}: at most ${early} in the first ${half} zones, ${late} later`);
+  }
+  return faults;
 }

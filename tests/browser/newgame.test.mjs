@@ -34,8 +34,11 @@ export const tests = [
         'launch consumed',
       );
 
-      // A fresh game may open on its pre-run draft first; taking its selected offer starts the run.
-      if ((await snapshot(page)).activeMenu === 'victory') await pressKey(page, 'Enter');
+      // A fresh game opens on its starting draft; taking the selected offer starts the run.
+      await waitForSnapshot(page, (current) => current.activeMenu === 'victory', {
+        what: 'the starting draft',
+      });
+      await pressKey(page, 'Enter');
       const state = await waitForSnapshot(page, (current) => current.gameStarted, {
         what: 'the run to start',
       });

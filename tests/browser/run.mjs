@@ -1,9 +1,10 @@
 // Runs the browser tests against the production build in dist/.
 //
-// Every tests/browser/*.test.mjs exports `tests`: a list of { name, run, expectedErrors? }. Each test gets a
-// fresh browser context (so fresh storage) and a page; any uncaught page error or console error fails it
-// unless it matches one of the test's expectedErrors patterns. Files run in parallel, tests within a file in
-// order. Extra arguments pick the files whose names contain one of them.
+// Every tests/browser/*.test.mjs exports `tests`: a list of { name, run, expectedErrors?, timeout? }. Each
+// test gets a fresh browser context (so fresh storage) and a page; any uncaught page error or console error
+// fails it unless it matches one of the test's expectedErrors patterns. A test may take up to `timeout` ms
+// (60 s by default). Files run in parallel, tests within a file in order. Extra arguments pick the files
+// whose names contain one of them.
 
 import { accessSync, constants, existsSync, readdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -90,7 +91,7 @@ async function runTest(browser, baseUrl, test) {
   try {
     const running = Promise.resolve().then(() => test.run({ page, context, baseUrl, errors }));
     running.catch(() => {});
-    await withTimeout(running, TEST_TIMEOUT_MS, () => context.close().catch(() => {}));
+    await withTimeout(running, test.timeout ?? TEST_TIMEOUT_MS, () => context.close().catch(() => {}));
   } catch (error) {
     failures.push(describeError(error));
   } finally {

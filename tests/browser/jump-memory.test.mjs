@@ -1,0 +1,37 @@
+import assert from 'node:assert/strict';
+import {
+  findUnreleasedGeometries,
+  jumpToNextZone,
+  setHull,
+  snapshot,
+  startRun,
+  waitForJumpEnd,
+} from './helpers.mjs';
+
+// The long version of this (thirty jumps, with textures and shader programs) is tools/jump-probe.mjs.
+const JUMPS = 5;
+
+export const tests = [
+  {
+    name: 'five jumps leave no geometry of a cleared zone uploaded',
+    timeout: 150_000,
+    async run({ page, baseUrl }) {
+      const start = await startRun(page, baseUrl);
+      const rows = [{ jump: 0, ...start.render }];
+      for (let jump = 1; jump <= JUMPS; jump += 1) {
+        // Entry ambushes chip at the hull; this test is about memory, not survival.
+        await setHull(page, 1000);
+        await jumpToNextZone(page, { timeout: 60_000 });
+        await waitForJumpEnd(page);
+        const state = await snapshot(page);
+        assert.equal(state.zone.id, jump + 1);
+        rows.push({ jump, ...state.render });
+      }
+      assert.ok(
+        rows.every((row) => row.geometries > 0),
+        `the view drew: ${JSON.stringify(rows)}`,
+      );
+      assert.deepEqual(findUnreleasedGeometries(rows), []);
+    },
+  },
+];

@@ -1,0 +1,152 @@
+import assert from 'node:assert/strict';
+import {
+  findObject,
+  openStartingDraft,
+  placeShipNear,
+  pressKey,
+  readMutationScreen,
+  readStorage,
+  readStoredJson,
+  recordQiroLinesFromEveryLoad,
+  setHull,
+  snapshot,
+  spawnHostiles,
+  stopShipWhereItIs,
+  waitForBoot,
+  waitForFrames,
+  waitForQiroLine,
+  waitForShown,
+  waitForSnapshot,
+} from './helpers.mjs';
+
+const META_KEY = 'korrinZedor3URogueliteMetaV1';
+const CHECKPOINT_KEY = 'korrinZedor3UCheckpoint';
+const READY_PROMPT = 'Pick one of three unstable rewards. Repeats stack if they return.';
+const WAIT_PROMPT = 'Preparing next-run choices...';
+// Facing a planet from outside its collision sphere, the scanner reads it at any range.
+const SCAN_DISTANCE = 240;
+// Thirty-nine planets chart 97.5 % (more with a discovery bonus): one more catalogue completes the chart.
+const PLANETS_BEFORE_LAST = 39;
+
+// The screen may wake within one poll of showing, so the page notes its state, with the time, at every change.
+function recordVictoryScreen(page) {
+  return page.evaluate(() => {
+    const screen = document.getElementById('krVictoryMenu');
+    const states = [];
+    window.__victoryScreen = states;
+    const note = () =>
+      states.push({
+        at: performance.now(),
+        shown: !screen.hidden,
+        title: document.getElementById('krVictoryTitle')?.textContent ?? '',
+        text: document.getElementById('krVictoryPrompt')?.textContent ?? '',
+        disabled: [...screen.querySelectorAll('#krVictoryOptions button')].map((button) => button.disabled),
+      });
+    new MutationObserver(note).observe(screen, {
+      attributes: true,
+      attributeFilter: ['hidden', 'disabled'],
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+}
+
+const victoryScreenStates = (page) => page.evaluate(() => window.__victoryScreen);
+
+/** Charts all but one planet's worth, then catalogues a planet with E. */
+async function completeTheChart(page, state) {
+  await page.evaluate((planets) => window.__ostravenTest.setDiscoveries(planets, 0), PLANETS_BEFORE_LAST);
+  const planet = findObject(state, (object) => object.type === 'planet' && !object.discovered, 'planet');
+  await placeShipNear(page, planet.id, SCAN_DISTANCE);
+  await waitForFrames(page);
+  await pressKey(page, 'e');
+}
+
+export const tests = [
+  {
+    name: 'charting wins the run; the pick restarts into the next run of the streak; a defeat erases the record',
+    timeout: 90_000,
+    async run({ page, baseUrl }) {
+      const draft = await openStartingDraft(page, baseUrl);
+      const starting = draft.options[0];
+      await pressKey(page, 'Enter');
+      const run = await waitForSnapshot(page, (state) => state.gameStarted && !state.activeMenu, {
+        what: 'the drafted run to start',
+      });
+      await recordVictoryScreen(page);
+
+      await completeTheChart(page, run);
+      await waitForShown(page, '#krVictoryMenu');
+      const won = await waitForSnapshot(page, (state) => state.gameState.victory, { what: 'the victory' });
+      assert.equal(won.activeMenu, 'victory');
+      assert.equal(won.gameState.exploration, 100);
+      const victoryRecord = await readStoredJson(page, CHECKPOINT_KEY);
+      assert.equal(victoryRecord.gameState.victory, true, 'the victory checkpoint marks an ended run');
+
+      await waitForSnapshot(page, (state) => state.gameState.victoryChoiceReady, {
+        what: 'the victory choices to wake',
+      });
+      const screen = await readMutationScreen(page);
+      assert.equal(screen.title, 'CHART COMPLETE');
+      assert.deepEqual(screen.lines, ['WIN STREAK 1', screen.lines[1], READY_PROMPT]);
+      assert.notEqual(screen.lines[1], 'No active mutations', 'the drafted mutation is active');
+      const offered = screen.options.map((option) => option.id);
+      assert.equal(new Set(offered).size, 3);
+      const startingOffers = draft.options.map((option) => option.id);
+      assert.ok(
+        offered.every((id) => !startingOffers.includes(id)),
+        `the victory offers ${offered} none of the starting draft's ${startingOffers}`,
+      );
+
+      const states = await victoryScreenStates(page);
+      const shown = states.find((state) => state.shown && state.disabled.length === 3);
+      const woke = states.find((state) => state.shown && state.disabled.every((disabled) => !disabled));
+      assert.deepEqual(shown.disabled, [true, true, true], 'the choices start disabled');
+      assert.ok(shown.text.endsWith(WAIT_PROMPT), shown.text);
+      assert.ok(woke, `the choices woke; states: ${JSON.stringify(states)}`);
+      assert.ok(woke.at - shown.at >= 850, `woke after ${Math.round(woke.at - shown.at)} ms`);
+
+      const reward = screen.options.find((option) => option.selected) ?? screen.options[0];
+      await recordQiroLinesFromEveryLoad(page);
+      const restarted = page.waitForEvent('load');
+      await pressKey(page, 'Enter');
+      await waitForSnapshot(page, (state) => state.qiroLine === `${reward.title} x1. Next run loading.`, {
+        what: 'the pick line',
+      });
+      await restarted;
+      await waitForBoot(page);
+      const next = await waitForSnapshot(page, (state) => state.gameStarted && !state.activeMenu, {
+        what: 'the next run',
+      });
+      await waitForQiroLine(page, /^Win-streak 1\. Mutations active: [^+]+ \+ [^+]+\. Go poke space\.$/, {
+        what: 'the start line naming the streak and both mutations',
+      });
+      assert.equal(next.gameState.victory, false);
+      assert.equal(next.gameState.exploration, 0);
+      assert.equal(next.gameState.jumps, 0);
+      assert.notEqual(next.runSeed, run.runSeed, 'a new run');
+
+      const meta = await readStoredJson(page, META_KEY);
+      assert.equal(meta.winStreak, 1);
+      assert.equal(meta.totalVictories, 1);
+      assert.equal(meta.lastOutcome, 'victory');
+      assert.deepEqual(meta.mutationStacks, { [starting.id]: 1, [reward.id]: 1 });
+      assert.deepEqual(meta.lastMutationDraftChoiceIds, offered);
+      assert.equal(meta.history.length, 1);
+      assert.equal(meta.history[0].selectedMutation, reward.id);
+      assert.equal(meta.history[0].runSeed, run.runSeed);
+
+      // Losing the next run ends the streak: the record and the run's checkpoint are gone.
+      await stopShipWhereItIs(page, next);
+      await setHull(page, 20);
+      assert.equal(await spawnHostiles(page, 2), 2);
+      await waitForShown(page, '#krFailureMenu', 50_000);
+      const lost = await snapshot(page);
+      assert.equal(lost.gameState.defeated, true);
+      const stored = (await readStorage(page)).persistent;
+      assert.equal(stored[META_KEY], null);
+      assert.equal(stored[CHECKPOINT_KEY], null);
+    },
+  },
+];
