@@ -5,10 +5,6 @@
 //
 //   npm run build && node tools/jump-probe.mjs [jumps]      (default 30; CHROME_PATH picks the browser)
 
-import { accessSync, constants, existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import {
   findRenderGrowth,
   jumpToNextZone,
@@ -17,38 +13,11 @@ import {
   startRun,
   waitForJumpEnd,
 } from '../tests/browser/helpers.mjs';
-import { startServer } from './serve.mjs';
+import { runAsMain, VIEWPORT, withServedBuild } from '../tests/browser/launch.mjs';
 
-const DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
 const DEFAULT_JUMPS = 30;
-const CHROMIUM_ARGS = [
-  '--use-angle=swiftshader',
-  '--enable-unsafe-swiftshader',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
 // Entry ambushes chip at the hull over thirty zones; the probe is about memory, not survival.
 const PROBE_HULL = 1000;
-
-function findChromium() {
-  const candidates = process.env.CHROME_PATH
-    ? [process.env.CHROME_PATH]
-    : (process.env.PATH ?? '')
-        .split(delimiter)
-        .filter(Boolean)
-        .flatMap((folder) => ['chromium', 'chromium-browser'].map((name) => join(folder, name)));
-  return candidates.find((path) => {
-    try {
-      accessSync(path, constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-}
 
 function printTable(rows) {
   console.log('jump  zone  geometries  in scene  textures  programs  calls');
@@ -95,40 +64,17 @@ async function main() {
     console.error('usage: node tools/jump-probe.mjs [jumps >= 2]');
     return 1;
   }
-  if (!existsSync(join(DIST_DIR, 'index.html'))) {
-    console.error('dist/index.html is missing: build the game first (npm run build).');
-    return 1;
-  }
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.error('No Chromium found: put chromium on PATH or set CHROME_PATH.');
-    return 1;
-  }
-  const { server, url } = await startServer({ port: 0, root: DIST_DIR });
-  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
-  try {
-    const context = await browser.newContext({ viewport: { width: 1024, height: 640 } });
+  return withServedBuild(async (browser, url) => {
+    const context = await browser.newContext({ viewport: VIEWPORT });
     const page = await context.newPage();
     const { rows, errors } = await probe(page, url, jumps);
     printTable(rows);
-    const growth = findRenderGrowth(rows.slice(1));
+    const growth = findRenderGrowth(rows);
     for (const line of growth) console.log(`GROWTH  ${line}`);
     for (const line of errors) console.log(`ERROR   ${line}`);
     if (growth.length === 0 && errors.length === 0) console.log(`no growth over ${jumps} jumps`);
     return growth.length > 0 || errors.length > 0 ? 1 : 0;
-  } finally {
-    await browser.close().catch(() => {});
-    server.closeAllConnections();
-    server.close();
-  }
+  });
 }
 
-main().then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (error) => {
-    console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
-    process.exitCode = 1;
-  },
-);
+runAsMain(main);

@@ -1,18 +1,13 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { beforeEach, expect, it } from 'vitest';
 import { useFakePlatform } from '../platform/fake';
+import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
 import {
   loadSoundSettings,
   SOUND_SETTINGS_STORAGE_KEY,
   setSoundSetting,
   syncSoundSliders,
 } from './soundSettings';
-
-const pageBody = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8')
-  .replace(/^[\s\S]*<body>|<\/body>[\s\S]*$/g, '')
-  .replace(/<script[\s\S]*?<\/script>/g, '');
 
 function shown(name: string): [string, string] {
   const slider = document.getElementById(`kr${name}Slider`) as HTMLInputElement;
@@ -23,7 +18,7 @@ let fake: ReturnType<typeof useFakePlatform>;
 
 beforeEach(() => {
   fake = useFakePlatform();
-  document.body.innerHTML = pageBody;
+  document.body.innerHTML = PAGE_SHELL_BODY;
 });
 
 it('shows the stored levels on the Options sliders at start', () => {

@@ -1,22 +1,17 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { Vector3 } from 'three';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { gameState, resetRunRecords } from '../core/state';
 import { view } from '../core/view';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
+import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
 import { absorbShieldHit, flashDamageIndicator, updateShield } from './damage';
-
-const pageBody = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8')
-  .replace(/^[\s\S]*<body>|<\/body>[\s\S]*$/g, '')
-  .replace(/<script[\s\S]*?<\/script>/g, '');
 
 let fake: FakePlatform;
 
 beforeEach(() => {
   fake = useFakePlatform();
-  document.body.innerHTML = pageBody;
+  document.body.innerHTML = PAGE_SHELL_BODY;
   resetRunRecords();
   view.camera = null;
 });

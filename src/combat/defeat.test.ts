@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getQiroLine, qiro } from '../companion/qiro';
 import { flow } from '../core/runtime';
 import { gameplayLog, gameState, resetRunRecords, ship } from '../core/state';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
+import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
 import { SPACE_CHECKPOINT_BACKUP_KEY, SPACE_CHECKPOINT_KEY } from '../progression/checkpoint';
 import {
   ROGUELITE_META_STORAGE_KEY,
@@ -24,10 +23,6 @@ import {
   returnDefeatedRunToMenu,
   triggerDefeat,
 } from './defeat';
-
-const pageBody = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8')
-  .replace(/^[\s\S]*<body>|<\/body>[\s\S]*$/g, '')
-  .replace(/<script[\s\S]*?<\/script>/g, '');
 
 let fake: FakePlatform;
 
@@ -67,7 +62,7 @@ function startStreakRun(): void {
 
 beforeEach(() => {
   fake = useFakePlatform();
-  document.body.innerHTML = pageBody;
+  document.body.innerHTML = PAGE_SHELL_BODY;
   resetRunRecords();
   setRogueliteMeta(undefined);
   Object.assign(flow, {

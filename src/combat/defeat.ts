@@ -1,12 +1,9 @@
-import { ensureSfxAudio, playSfx, stopEngineHum } from '../audio/sfx';
+import { ensureSfxAudio, playSfx } from '../audio/sfx';
 import { qiro, setQiroLine } from '../companion/qiro';
 import { enqueueSpaceTtsLine, pickPackagedVoiceEventVariant } from '../companion/voice';
-import { positionStartupPreviewCamera } from '../core/preview';
-import { flow } from '../core/runtime';
 import { gameState, recordGameplayEvent, ship } from '../core/state';
-import { resetBoostState } from '../flight/flight';
 import { hideHyperspaceJump, jump, resetJumpCharge } from '../flight/jump';
-import { clearPauseSensitiveInput, resetHeldActionsAndAxes } from '../input/actions';
+import { resetHeldActionsAndAxes } from '../input/actions';
 import { triggerGameHaptic } from '../input/haptics';
 import { platform, type TimerHandle } from '../platform/services';
 import { clearLocalSpaceCheckpoint } from '../progression/checkpoint';
@@ -16,7 +13,6 @@ import {
   resetRogueliteMetaForNewGame,
 } from '../progression/meta';
 import { drafts } from '../progression/victory';
-import { removeCockpit } from '../render/cockpit';
 import { createShipExplosion } from '../render/effects';
 import { updateResourceHud } from '../render/hud';
 import {
@@ -25,13 +21,12 @@ import {
   setGamePaused,
   setMenuSelection,
   updateMenuBodyState,
-  updateMenuOverlays,
 } from '../ui/menus';
 import {
   exitToStartupMenu,
+  leaveRunForStartupMenu,
   restartGame,
   setStartupLaunchAction,
-  updateStartupLoadAvailability,
 } from '../ui/runFlow';
 import type { DamageSource } from './damage';
 import { targeting } from './targeting';
@@ -181,27 +176,8 @@ export function returnDefeatedRunToMenu(): boolean {
   gameState.defeatResetRequested = false;
   gameState.defeatGamepadReleased = false;
   deathSummaryStats = null;
-
-  flow.gameStarted = false;
-  setGamePaused(false);
-  menuState.soundMenuVisible = false;
-  menuState.hintsMenuVisible = false;
-  menuState.startupMenuVisible = true;
-
-  clearPauseSensitiveInput();
-  removeCockpit();
-  resetBoostState();
-  resetJumpCharge();
-  hideHyperspaceJump();
-  ship.throttle = 0;
-  stopEngineHum();
-
-  // The menu refresh covers the failure, pause and startup screens; Load Game's state first,
-  // since the run that just died took its checkpoint with it.
-  updateStartupLoadAvailability();
-  updateMenuOverlays();
-  positionStartupPreviewCamera();
-  setQiroLine('Returned to main menu.');
+  // The run that just died took its checkpoint with it, so Load Game stays off.
+  leaveRunForStartupMenu();
   return true;
 }
 

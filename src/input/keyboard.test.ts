@@ -1,21 +1,16 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getQiroLine } from '../companion/qiro';
 import { flow } from '../core/runtime';
 import { gameState, resetRunRecords } from '../core/state';
 import { useFakePlatform } from '../platform/fake';
+import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
 import { getActiveMenuId, menuState, setGamePaused, showSoundMenu } from '../ui/menus';
 import { actionState, clearPauseSensitiveInput } from './actions';
 import { bindControls } from './bindings';
 import { handleKeyDown, handleKeyUp } from './keyboard';
 
 vi.mock('../companion/scan', () => ({ runScan: () => Promise.reject(new Error('sensor offline')) }));
-
-const pageBody = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8')
-  .replace(/^[\s\S]*<body>|<\/body>[\s\S]*$/g, '')
-  .replace(/<script[\s\S]*?<\/script>/g, '');
 
 function press(code: string, key = '', repeat = false): boolean {
   let consumed = false;
@@ -26,7 +21,7 @@ function press(code: string, key = '', repeat = false): boolean {
 describe('keyboard routing', () => {
   beforeEach(() => {
     useFakePlatform();
-    document.body.innerHTML = pageBody;
+    document.body.innerHTML = PAGE_SHELL_BODY;
     resetRunRecords();
     clearPauseSensitiveInput();
     Object.assign(flow, { gameStarted: true, gamePaused: false, gameQuitting: false });
@@ -86,7 +81,7 @@ describe('keyboard routing', () => {
 
 describe('host entry points', () => {
   it('answers the host as it expects before the bridge does more', () => {
-    document.body.innerHTML = pageBody;
+    document.body.innerHTML = PAGE_SHELL_BODY;
     bindControls();
     const host = window as unknown as {
       handleQiroGameNativeKey(command: string): boolean;

@@ -8,6 +8,7 @@ import {
   gameState,
   getPlayerFuelMax,
   getSpaceCountersSnapshot,
+  type SpaceCountersSnapshot,
   ship,
   worldCounters,
 } from '../core/state';
@@ -79,15 +80,8 @@ export type CheckpointGameState = {
   shieldActive: boolean;
 };
 
-export type SpaceCounters = {
-  worldPlanetCount: number;
-  worldAsteroidFieldCount: number;
-  worldDerelictCount: number;
-  worldNpcCount: number;
-  resourcePickupCount: number;
-  hostileSpawnCount: number;
-  encounterRngDraws: number;
-};
+/** The world counters and the encounter generator's draw count as they were when a zone began. */
+export type SpaceCounters = SpaceCountersSnapshot;
 
 export type CheckpointStatus = 'complete' | 'pending';
 

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getQiroLine } from '../companion/qiro';
 import { flow } from '../core/runtime';
 import { gameplayLog, gameState, resetRunRecords } from '../core/state';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
+import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
 import { activateMenuActionElement, getActiveMenuId, menuState } from '../ui/menus';
 import { STARTUP_LAUNCH_STORAGE_KEY } from '../ui/runFlow';
 import { isEndedSpaceCheckpoint, loadLocalSpaceCheckpoint, saveSpaceZoneCheckpoint } from './checkpoint';
@@ -23,10 +22,6 @@ import {
   showPreRunMutationDraft,
   triggerVictory,
 } from './victory';
-
-const pageBody = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8')
-  .replace(/^[\s\S]*<body>|<\/body>[\s\S]*$/g, '')
-  .replace(/<script[\s\S]*?<\/script>/g, '');
 
 let fake: FakePlatform;
 
@@ -50,7 +45,7 @@ function storedMeta(): Record<string, unknown> {
 
 beforeEach(() => {
   fake = useFakePlatform({ seed: 77 });
-  document.body.innerHTML = pageBody;
+  document.body.innerHTML = PAGE_SHELL_BODY;
   resetRunRecords();
   setRogueliteMeta(undefined);
   Object.assign(flow, { gameStarted: false, gamePaused: false, gameQuitting: false });

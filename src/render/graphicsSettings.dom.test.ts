@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { PerspectiveCamera, type WebGLRenderer } from 'three';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { view } from '../core/view';
 import { useFakePlatform } from '../platform/fake';
+import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
 import {
   GRAPHICS_SETTINGS_STORAGE_KEY,
   loadGraphicsSettings,
@@ -21,10 +20,6 @@ vi.mock('./postSeams', () => ({
   updateCockpitMaterialTones: vi.fn(),
   updateGraphicsPostUniforms: vi.fn(),
 }));
-
-const pageBody = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8')
-  .replace(/^[\s\S]*<body>|<\/body>[\s\S]*$/g, '')
-  .replace(/<script[\s\S]*?<\/script>/g, '');
 
 function shownSliders(): string[] {
   const slider = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
@@ -52,7 +47,7 @@ let fake: ReturnType<typeof useFakePlatform>;
 
 beforeEach(() => {
   fake = useFakePlatform();
-  document.body.innerHTML = pageBody;
+  document.body.innerHTML = PAGE_SHELL_BODY;
   loadGraphicsSettings();
   vi.stubGlobal('devicePixelRatio', 1);
 });

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getQiroLine } from '../companion/qiro';
 import { flow } from '../core/runtime';
 import { gameState, resetRunRecords } from '../core/state';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
+import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
 import { ROGUELITE_META_STORAGE_KEY } from '../progression/meta';
 import { drafts } from '../progression/victory';
 import {
@@ -20,10 +19,6 @@ import {
   togglePause,
 } from './menus';
 import { STARTUP_LAUNCH_STORAGE_KEY, showStartupMenu, startGameplayFromMenu } from './runFlow';
-
-const pageBody = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8')
-  .replace(/^[\s\S]*<body>|<\/body>[\s\S]*$/g, '')
-  .replace(/<script[\s\S]*?<\/script>/g, '');
 
 let fake: FakePlatform;
 
@@ -59,7 +54,7 @@ function pauseRun(): void {
 
 beforeEach(() => {
   fake = useFakePlatform();
-  document.body.innerHTML = pageBody;
+  document.body.innerHTML = PAGE_SHELL_BODY;
   document.body.className = '';
   resetRunRecords();
   Object.assign(flow, {

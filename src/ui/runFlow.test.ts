@@ -1,6 +1,4 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { Scene, Vector3 } from 'three';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getQiroLine } from '../companion/qiro';
@@ -8,6 +6,7 @@ import { flow, setRestoredSpaceCheckpoint } from '../core/runtime';
 import { gameState, resetRunRecords } from '../core/state';
 import { view } from '../core/view';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
+import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
 import { loadLocalSpaceCheckpoint, saveSpaceZoneCheckpoint } from '../progression/checkpoint';
 import { clearInteractionZone, createInteractionZone, currentZone } from '../world/zone';
 import { getActiveMenuId, menuState } from './menus';
@@ -24,10 +23,6 @@ import {
   updateStartupLoadAvailability,
 } from './runFlow';
 
-const pageBody = readFileSync(resolve(process.cwd(), 'index.html'), 'utf8')
-  .replace(/^[\s\S]*<body>|<\/body>[\s\S]*$/g, '')
-  .replace(/<script[\s\S]*?<\/script>/g, '');
-
 let fake: FakePlatform;
 
 function loadButton(): HTMLButtonElement {
@@ -36,7 +31,7 @@ function loadButton(): HTMLButtonElement {
 
 beforeEach(() => {
   fake = useFakePlatform();
-  document.body.innerHTML = pageBody;
+  document.body.innerHTML = PAGE_SHELL_BODY;
   resetRunRecords();
   Object.assign(flow, {
     gameStarted: false,

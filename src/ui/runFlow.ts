@@ -33,10 +33,7 @@ import {
   cancelStartupNewGameConfirm,
   menuState,
   setGamePaused,
-  updateHintsOverlay,
   updateMenuOverlays,
-  updatePauseOverlay,
-  updateSoundOverlay,
   updateStartupOverlay,
 } from './menus';
 
@@ -200,10 +197,14 @@ export function exitToStartupMenu(): void {
     return;
   }
   saveCurrentRunForMenu();
-
-  flow.gameStarted = false;
   // The state in memory has moved on from the saved zone entry; only a fresh boot restores it.
   flow.startupLoadRequiresReload = true;
+  leaveRunForStartupMenu();
+}
+
+/** Stops the ship and its drive and shows the startup menu over the preview; the run's save is the caller's. */
+export function leaveRunForStartupMenu(): void {
+  flow.gameStarted = false;
   setGamePaused(false);
   menuState.soundMenuVisible = false;
   menuState.hintsMenuVisible = false;
@@ -217,12 +218,10 @@ export function exitToStartupMenu(): void {
   ship.throttle = 0;
   stopEngineHum();
 
-  updatePauseOverlay();
+  // Load Game's state first: the menu refresh reads it.
   updateStartupLoadAvailability();
+  updateMenuOverlays();
   positionStartupPreviewCamera();
-  updateStartupOverlay();
-  updateSoundOverlay();
-  updateHintsOverlay();
   setQiroLine('Returned to main menu.');
 }
 

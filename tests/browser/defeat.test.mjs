@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import {
   pressKey,
   recordedQiroLines,
+  recordedScreenStates,
   recordQiroLines,
+  recordScreenStates,
   setHull,
   snapshot,
   spawnHostiles,
@@ -17,32 +19,6 @@ import {
 
 const CHECKPOINT_KEY = 'korrinZedor3UCheckpoint';
 const READY_PROMPT = 'D-pad / stick selects. A or touch confirms.';
-
-// The failure screen may turn ready within one poll of showing, so the page notes the screen's state at
-// every change: whether it is shown, its prompt and which buttons are disabled. (How long the hold lasts is
-// the defeat module's unit test, on a hand-driven clock.)
-function recordFailureScreen(page) {
-  return page.evaluate(() => {
-    const screen = document.getElementById('krFailureMenu');
-    const states = [];
-    window.__failureScreen = states;
-    const note = () =>
-      states.push({
-        shown: !screen.hidden,
-        prompt: document.getElementById('krFailurePrompt')?.textContent ?? '',
-        disabled: [...screen.querySelectorAll('button[data-action]')].map((button) => button.disabled),
-      });
-    new MutationObserver(note).observe(screen, {
-      attributes: true,
-      attributeFilter: ['hidden', 'disabled'],
-      subtree: true,
-      childList: true,
-      characterData: true,
-    });
-  });
-}
-
-const failureScreenStates = (page) => page.evaluate(() => window.__failureScreen);
 
 /** Two hostiles against a ship at rest with 20 hull: the shield swallows the first shot, the next one kills. */
 async function dieToHostiles(page, start) {
@@ -60,7 +36,7 @@ export const tests = [
       const stored = await page.evaluate(() => window.__ostravenTest.readStorage());
       assert.notEqual(stored.persistent[CHECKPOINT_KEY], null, 'the zone entry wrote a checkpoint');
       await recordQiroLines(page);
-      await recordFailureScreen(page);
+      await recordScreenStates(page, 'krFailureMenu', 'krFailurePrompt');
 
       await dieToHostiles(page, start);
       const defeated = await snapshot(page);
@@ -76,7 +52,7 @@ export const tests = [
       });
       assert.equal(ready.gameState.defeated, true);
       await waitForQiroLine(page, 'Press any button for new run.');
-      const states = await failureScreenStates(page);
+      const states = await recordedScreenStates(page);
       const shown = states.find((state) => state.shown);
       const enabled = states.find((state) => state.shown && state.disabled.every((disabled) => !disabled));
       assert.deepEqual(shown.disabled, [true, true], 'New Run and Back to Menu start disabled');

@@ -350,6 +350,41 @@ export function waitForFrames(page, count = 4) {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Menu screens that wake up
+
+// A screen may turn ready within one poll of showing, so the page notes the screen's state, with the time,
+// at every change: whether it is shown, its prompt's text and which of its buttons are disabled. (How long
+// a hold lasts is the owning module's unit test, on a hand-driven clock.)
+export function recordScreenStates(page, screenId, promptId) {
+  return page.evaluate(
+    ([screenKey, promptKey]) => {
+      const screen = document.getElementById(screenKey);
+      const states = [];
+      window.__screenStates = states;
+      const note = () =>
+        states.push({
+          at: performance.now(),
+          shown: !screen.hidden,
+          prompt: document.getElementById(promptKey)?.textContent ?? '',
+          disabled: [...screen.querySelectorAll('button[data-action]')].map((button) => button.disabled),
+        });
+      new MutationObserver(note).observe(screen, {
+        attributes: true,
+        attributeFilter: ['hidden', 'disabled'],
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    },
+    [screenId, promptId],
+  );
+}
+
+export function recordedScreenStates(page) {
+  return page.evaluate(() => window.__screenStates ?? []);
+}
+
+// ---------------------------------------------------------------------------------------------
 // Drafts, jumps and storage
 
 export function readStorage(page) {

@@ -6,57 +6,20 @@
 // (60 s by default). Files run in parallel, tests within a file in order. Extra arguments pick the files
 // whose names contain one of them.
 
-import { accessSync, constants, existsSync, readdirSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
-import { startServer } from '../../tools/serve.mjs';
+import { describeError, runAsMain, VIEWPORT, withServedBuild } from './launch.mjs';
 
 const TEST_DIR = fileURLToPath(new URL('.', import.meta.url));
-const DIST_DIR = fileURLToPath(new URL('../../dist/', import.meta.url));
 const TEST_TIMEOUT_MS = 60_000;
 const PARALLEL_FILES = 4;
-const VIEWPORT = { width: 1024, height: 640 };
-const CHROMIUM_ARGS = [
-  '--use-angle=swiftshader',
-  '--enable-unsafe-swiftshader',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
-
-function isExecutable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function findChromium() {
-  if (process.env.CHROME_PATH) {
-    return isExecutable(process.env.CHROME_PATH) ? process.env.CHROME_PATH : null;
-  }
-  const folders = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
-  for (const name of ['chromium', 'chromium-browser']) {
-    const found = folders.map((folder) => join(folder, name)).find(isExecutable);
-    if (found) return found;
-  }
-  return null;
-}
 
 function discoverTestFiles(filters) {
   return readdirSync(TEST_DIR)
     .filter((file) => file.endsWith('.test.mjs'))
     .filter((file) => filters.length === 0 || filters.some((filter) => file.includes(filter)))
     .sort();
-}
-
-function describeError(error) {
-  return error instanceof Error ? (error.stack ?? error.message) : String(error);
 }
 
 // Collects what the page reports as going wrong, whether the test survives it or not.
@@ -141,43 +104,16 @@ async function runAll(files, browser, baseUrl) {
 }
 
 async function main() {
-  if (!existsSync(join(DIST_DIR, 'index.html'))) {
-    console.error('dist/index.html is missing: build the game first (npm run build).');
-    return 1;
-  }
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.error(
-      process.env.CHROME_PATH
-        ? `CHROME_PATH (${process.env.CHROME_PATH}) is not an executable file.`
-        : 'No Chromium found: install chromium (or chromium-browser) on PATH, or set CHROME_PATH.',
-    );
-    return 1;
-  }
   const files = discoverTestFiles(process.argv.slice(2));
   if (files.length === 0) {
     console.error('No browser test files found.');
     return 1;
   }
-  const { server, url } = await startServer({ port: 0, root: DIST_DIR });
-  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
-  try {
+  return withServedBuild(async (browser, url) => {
     const { passed, failed } = await runAll(files, browser, url);
     console.log(`${passed} passed, ${failed} failed`);
     return failed > 0 ? 1 : 0;
-  } finally {
-    await browser.close().catch(() => {});
-    server.closeAllConnections();
-    server.close();
-  }
+  });
 }
 
-main().then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (error) => {
-    console.error(describeError(error));
-    process.exitCode = 1;
-  },
-);
+runAsMain(main);

@@ -7,7 +7,9 @@ import {
   readMutationScreen,
   readStorage,
   readStoredJson,
+  recordedScreenStates,
   recordQiroLinesFromEveryLoad,
+  recordScreenStates,
   setHull,
   snapshot,
   spawnHostiles,
@@ -27,32 +29,6 @@ const WAIT_PROMPT = 'Preparing next-run choices...';
 const SCAN_DISTANCE = 240;
 // Thirty-nine planets chart 97.5 % (more with a discovery bonus): one more catalogue completes the chart.
 const PLANETS_BEFORE_LAST = 39;
-
-// The screen may wake within one poll of showing, so the page notes its state, with the time, at every change.
-function recordVictoryScreen(page) {
-  return page.evaluate(() => {
-    const screen = document.getElementById('krVictoryMenu');
-    const states = [];
-    window.__victoryScreen = states;
-    const note = () =>
-      states.push({
-        at: performance.now(),
-        shown: !screen.hidden,
-        title: document.getElementById('krVictoryTitle')?.textContent ?? '',
-        text: document.getElementById('krVictoryPrompt')?.textContent ?? '',
-        disabled: [...screen.querySelectorAll('#krVictoryOptions button')].map((button) => button.disabled),
-      });
-    new MutationObserver(note).observe(screen, {
-      attributes: true,
-      attributeFilter: ['hidden', 'disabled'],
-      subtree: true,
-      childList: true,
-      characterData: true,
-    });
-  });
-}
-
-const victoryScreenStates = (page) => page.evaluate(() => window.__victoryScreen);
 
 /** Charts all but one planet's worth, then catalogues a planet with E. */
 async function completeTheChart(page, state) {
@@ -74,7 +50,7 @@ export const tests = [
       const run = await waitForSnapshot(page, (state) => state.gameStarted && !state.activeMenu, {
         what: 'the drafted run to start',
       });
-      await recordVictoryScreen(page);
+      await recordScreenStates(page, 'krVictoryMenu', 'krVictoryPrompt');
 
       await completeTheChart(page, run);
       await waitForShown(page, '#krVictoryMenu');
@@ -99,11 +75,11 @@ export const tests = [
         `the victory offers ${offered} none of the starting draft's ${startingOffers}`,
       );
 
-      const states = await victoryScreenStates(page);
+      const states = await recordedScreenStates(page);
       const shown = states.find((state) => state.shown && state.disabled.length === 3);
       const woke = states.find((state) => state.shown && state.disabled.every((disabled) => !disabled));
       assert.deepEqual(shown.disabled, [true, true, true], 'the choices start disabled');
-      assert.ok(shown.text.endsWith(WAIT_PROMPT), shown.text);
+      assert.ok(shown.prompt.endsWith(WAIT_PROMPT), shown.prompt);
       assert.ok(woke, `the choices woke; states: ${JSON.stringify(states)}`);
       assert.ok(woke.at - shown.at >= 850, `woke after ${Math.round(woke.at - shown.at)} ms`);
 
