@@ -1,13 +1,27 @@
+import { PerspectiveCamera, Scene, Vector3 } from 'three';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { maybeSpawnHostileFromInteraction } from '../combat/hostiles';
+import { shipForward } from '../flight/flight';
+import { clearWorldForJump, triggerJump } from '../flight/jump';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { SPACE_CHECKPOINT_BACKUP_KEY, SPACE_CHECKPOINT_KEY } from '../progression/checkpoint';
 import { ROGUELITE_META_STORAGE_KEY, setRogueliteMeta } from '../progression/meta';
 import { getPlayerHullMax } from '../progression/mutations';
 import { STARTUP_LAUNCH_STORAGE_KEY } from '../ui/runFlow';
+import { sectorObjects } from '../world/objects';
 import { clearInteractionZone, currentZone, getZoneEntryDirection, ZONE_ENTRY_RADIUS } from '../world/zone';
 import { createSectorObjects, prepareLaunch } from './boot';
-import { encounterRng, RESTORED_SPACE_CHECKPOINT, RUN_SEED, STARTUP_LAUNCH_ACTION } from './runtime';
+import { createTrackedRng, encounterSeed } from './rng';
+import {
+  encounterRng,
+  flow,
+  getEncounterRngDraws,
+  RESTORED_SPACE_CHECKPOINT,
+  RUN_SEED,
+  STARTUP_LAUNCH_ACTION,
+} from './runtime';
 import { gameState, ship } from './state';
+import { view } from './view';
 
 let fake: FakePlatform;
 
@@ -111,5 +125,44 @@ describe('createSectorObjects', () => {
     const expected = getZoneEntryDirection(3).multiplyScalar(-ZONE_ENTRY_RADIUS).add({ x: 100, y: 0, z: 0 });
     expect(currentZone?.id).toBe(3);
     expect(currentZone?.center.distanceTo(expected)).toBeLessThan(1e-9);
+  });
+
+  it('a zone saved at a jump comes back object for object, with the same first encounter roll', () => {
+    view.scene = new Scene();
+    view.camera = new PerspectiveCamera();
+    view.scene.add(view.camera);
+    fake.session?.setItem(STARTUP_LAUNCH_STORAGE_KEY, 'next');
+    prepareLaunch();
+    createSectorObjects();
+    flow.gameStarted = true;
+    // Noise in the first zone moves the encounter generator on before the jump.
+    const source = { id: 'noise', type: 'test', position: ship.position.clone() };
+    maybeSpawnHostileFromInteraction(source, 'noise', 1, { minCount: 2, maxCount: 2 });
+    const drawsAtJump = getEncounterRngDraws();
+    expect(drawsAtJump).toBeGreaterThan(0);
+    gameState.fuel = 1000;
+    triggerJump(shipForward(new Vector3()));
+    const describeZone = () =>
+      sectorObjects
+        .filter((object) => object.type !== 'hostile')
+        .map(({ id, type, label, position }) => ({ id, type, label, position: position.toArray() }));
+    const built = { id: currentZone?.id, center: currentZone?.center.toArray(), objects: describeZone() };
+    // The roll the new zone met first: its entry ambush.
+    const firstRoll = createTrackedRng(encounterSeed(RUN_SEED), drawsAtJump)();
+    const seed = RUN_SEED;
+
+    // A later launch with nothing asked of it: the stored zone entry comes back.
+    clearWorldForJump();
+    flow.gameStarted = false;
+    prepareLaunch();
+    createSectorObjects();
+    expect(RUN_SEED).toBe(seed);
+    expect({ id: currentZone?.id, center: currentZone?.center.toArray(), objects: describeZone() }).toEqual(
+      built,
+    );
+    expect(built.id).toBe(2);
+    expect(gameState.jumps).toBe(1);
+    expect(encounterRng?.getDraws()).toBe(drawsAtJump);
+    expect(encounterRng?.()).toBe(firstRoll);
   });
 });
