@@ -6,6 +6,7 @@ import { runGameplayFrame } from '../src/core/loop';
 import { createEncounterRng, flow, setRunSeed } from '../src/core/runtime';
 import { createCamera, createScenes } from '../src/core/scene';
 import { gameState, resetRunRecords, ship } from '../src/core/state';
+import { clearWorldForJump } from '../src/flight/jump';
 import { actionState, clearPauseSensitiveInput } from '../src/input/actions';
 import { useFakePlatform } from '../src/platform/fake';
 import { createEmptyRogueliteMeta, rogueliteMeta } from '../src/progression/meta';
@@ -25,6 +26,8 @@ interface Scenario {
 }
 
 function freshRun(): void {
+  // Each scenario starts from an empty world, not on top of the last one's zone.
+  clearWorldForJump();
   Object.assign(rogueliteMeta, createEmptyRogueliteMeta());
   const fake = useFakePlatform({ seed: SEED });
   fake.local = null;

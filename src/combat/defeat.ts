@@ -37,7 +37,6 @@ import { targeting } from './targeting';
 
 /** The failure screen ignores input for this long, so the last shots fired cannot dismiss it. */
 export const DEFEAT_RESET_READY_MS = 900;
-/** Nothing the companion idles on may talk over the death line. */
 /** The failure screen's lines stay: no idle chatter over a wreck. */
 const DEFEAT_LINE_HOLD_SECONDS = 999;
 
