@@ -1,12 +1,19 @@
 import { Vector3 } from 'three';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { targeting } from '../combat/targeting';
-import { gameState, resetRunRecords, ship } from '../core/state';
-import { useFakePlatform } from '../platform/fake';
+import { createEncounterRng, encounterRng } from '../core/runtime';
+import { addHull, applyHullDamage, gameplayLog, gameState, resetRunRecords, ship } from '../core/state';
+import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { triggerVictory } from '../progression/victory';
 import type { WorldObject } from '../world/objects';
+import { LOW_HULL_FALLBACK_LINES, OFFLINE_QIRO_LINES } from './lines';
 import { getQiroLine, setQiroLine } from './qiro';
-import { getOfflineQiroResponse, requestQiroScanResponse, updateQiroIdleLine } from './replies';
+import {
+  getOfflineQiroResponse,
+  maybeRequestLowHullQiro,
+  requestQiroScanResponse,
+  updateQiroIdleLine,
+} from './replies';
 import { enqueueSpaceTtsLine, pickPackagedVoiceEventVariant, type VoiceClip } from './voice';
 
 vi.mock('./voice', () => ({
@@ -24,8 +31,10 @@ const recorded: VoiceClip = {
   url: './assets/voice/zedor3u/qiro/qiro_scan_planet_02.webm',
 };
 
+let fake: FakePlatform;
+
 beforeEach(() => {
-  useFakePlatform();
+  fake = useFakePlatform();
   resetRunRecords();
   vi.clearAllMocks();
 });
@@ -82,5 +91,48 @@ describe('idle line', () => {
     updateQiroIdleLine(8);
     expect(getQiroLine()).toBe('Mining hotspot 412u. Go poke.');
     targeting.nearestSignal = null;
+  });
+});
+
+describe('low-hull warning', () => {
+  function damageTo(hull: number): boolean {
+    applyHullDamage(gameState.hull - hull);
+    return maybeRequestLowHullQiro();
+  }
+
+  it('fires at 250 and not again at 200; healing above 280 re-arms it, healing to 270 does not', () => {
+    expect(damageTo(251)).toBe(false);
+    expect(damageTo(250)).toBe(true);
+    expect(damageTo(200)).toBe(false);
+    addHull(70);
+    expect(damageTo(240)).toBe(false);
+    addHull(41);
+    expect(damageTo(240)).toBe(true);
+  });
+
+  it('logs the warning and answers from the low-hull bank, spoken as Qiro', () => {
+    damageTo(212.4);
+    expect(gameplayLog.at(-1)).toMatchObject({
+      type: 'low-hull',
+      text: 'Hull warning at 212%. Qiro asked for survival callout.',
+    });
+    expect(OFFLINE_QIRO_LINES.lowHull).toContain(getQiroLine());
+    expect(enqueueSpaceTtsLine).toHaveBeenLastCalledWith(getQiroLine(), {
+      voice: 'Qiro',
+      event: 'low_hull',
+      file: '',
+    });
+  });
+
+  it('falls back to a stock line drawn from the encounter generator when the reply fails', () => {
+    createEncounterRng(0);
+    vi.mocked(pickPackagedVoiceEventVariant).mockImplementationOnce(() => {
+      throw new Error('manifest gone');
+    });
+    expect(damageTo(100)).toBe(true);
+    expect(fake.warnings.at(-1)?.[0]).toBe('[korrin] Qiro low-hull response failed');
+    expect(LOW_HULL_FALLBACK_LINES).toContain(getQiroLine());
+    expect(encounterRng?.getDraws()).toBe(1);
+    expect(enqueueSpaceTtsLine).toHaveBeenLastCalledWith(getQiroLine(), { voice: 'Qiro' });
   });
 });

@@ -1,16 +1,18 @@
 import { targeting } from '../combat/targeting';
 import { hashOfflineQiroLine } from '../core/rng';
-import { RUN_SEED } from '../core/runtime';
+import { encounterRng, RUN_SEED } from '../core/runtime';
 import {
   gameplayLog,
   gameState,
   LOW_HULL_WARNING_THRESHOLD,
+  recordGameplayEvent,
   roundHalfUp,
   ship,
   worldCounters,
 } from '../core/state';
+import { platform } from '../platform/services';
 import { triggerVictory } from '../progression/victory';
-import { OFFLINE_QIRO_LINES } from './lines';
+import { LOW_HULL_FALLBACK_LINES, OFFLINE_QIRO_LINES } from './lines';
 import { qiro, setQiroLine, targetDisplayName } from './qiro';
 import { enqueueSpaceTtsLine, pickPackagedVoiceEventVariant } from './voice';
 
@@ -93,8 +95,33 @@ export function maybeRequestLowHullQiro(): boolean {
   if (gameState.defeated || gameState.hullWarning) return false;
   if (gameState.hull <= 0 || gameState.hull > LOW_HULL_WARNING_THRESHOLD) return false;
   gameState.hullWarning = true;
-  setQiroLine('Hull critical. Find wreckage.');
+  try {
+    requestQiroLowHullResponse();
+  } catch (error) {
+    platform.warn('[korrin] Qiro low-hull response failed', error);
+    playLowHullFallbackLine();
+  }
   return true;
+}
+
+export function requestQiroLowHullResponse(): void {
+  const hull = roundHalfUp(gameState.hull);
+  const eventText = `Low hull warning: hull ${hull}%. Derelicts can be laser-cracked to restore hull. Give one urgent survival cockpit callout.`;
+  recordGameplayEvent('low-hull', `Hull warning at ${hull}%. Qiro asked for survival callout.`);
+  if (gameState.defeated) return;
+  const variant = pickPackagedVoiceEventVariant('low_hull', { voice: 'Qiro' });
+  const reply = variant?.text || pickOfflineQiroLine('lowHull', eventText);
+  setQiroLine(reply);
+  enqueueSpaceTtsLine(reply, { voice: 'Qiro', event: 'low_hull', file: variant?.url ?? '' });
+}
+
+/** The warning without the bank: one of the stock lines, picked by the encounter generator. */
+export function playLowHullFallbackLine(): void {
+  if (gameState.defeated || gameState.hull <= 0) return;
+  const index = Math.floor((encounterRng?.() ?? 0) * LOW_HULL_FALLBACK_LINES.length);
+  const line = pickRecentSafeVoiceLine(LOW_HULL_FALLBACK_LINES, index, LOW_HULL_FALLBACK_LINES[0]);
+  setQiroLine(line);
+  enqueueSpaceTtsLine(line, { voice: 'Qiro' });
 }
 
 /** After a quiet spell Qiro names the nearest signal, and keeps doing so while nothing else is said. */
