@@ -30,6 +30,7 @@ import { setObjectGlow } from '../render/hud';
 import type { WorldObject } from '../world/objects';
 import { laserTargets } from '../world/objects';
 import { spawnResourcePickup } from '../world/pickups';
+import { HULL_SALVAGE_GAIN } from '../world/zone';
 import {
   getHostileHpForZone,
   type HostileObject,
@@ -50,7 +51,6 @@ import {
 export const HOSTILE_LASER_SPREAD_RADIUS_PX = 3;
 export const HOSTILE_LASER_SPREAD_MIN_DAMAGE = 0.42;
 export const FUEL_MINING_GAIN = 50;
-export const HULL_SALVAGE_GAIN = 260;
 export const RESOURCE_DESTRUCTION_HOSTILE_CHANCE = 0.2;
 
 const HOSTILE_LASER_SPREAD_RADIUS_MAX_PX = 48;

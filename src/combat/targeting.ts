@@ -5,7 +5,7 @@ import { getManualLockAimPosition } from '../flight/flight';
 import { getStackedMutationMultiplier } from '../progression/mutations';
 import { laserTargets, sectorObjects, type WorldObject } from '../world/objects';
 
-// Aim assist holds a hostile lock no farther out than the hostiles' own firing range.
+// Flight's aim assist caps its range on a hostile lock at the hostiles' firing range.
 export { HOSTILE_ATTACK_RANGE } from './hostileBehaviour';
 
 // Target selections: the nearest signal, the reticle target and the lock. They are plain

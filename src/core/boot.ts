@@ -85,19 +85,12 @@ export function prepareLaunch(): void {
   }
 }
 
-function validVector(value: unknown): Vector3 | null {
-  const v = value as { x?: unknown; y?: unknown; z?: unknown } | null;
-  if (!v || typeof v !== 'object') return null;
-  const [x, y, z] = [Number(v.x), Number(v.y), Number(v.z)];
-  return Number.isFinite(x) && Number.isFinite(y) && Number.isFinite(z) ? new Vector3(x, y, z) : null;
-}
-
 /** Builds the zone of this launch: the restored one, or a fresh one around the origin. */
 export function createSectorObjects(): void {
   restoreGameplayCameraFromShip();
   const checkpoint = RESTORED_SPACE_CHECKPOINT;
   if (checkpoint) {
-    const center = validVector(checkpoint.center) ?? ship.position.clone();
+    const center = new Vector3().copy(checkpoint.center);
     // Records before version 4 stored the entry point as the zone centre.
     if (checkpoint.legacyZoneCenter) {
       center.addScaledVector(getZoneEntryDirection(checkpoint.zoneIndex), -ZONE_ENTRY_RADIUS);

@@ -1,20 +1,26 @@
 import { Matrix4, Vector3 } from 'three';
+import { SOUND_SETTINGS_STORAGE_KEY } from '../audio/soundSettings';
 import { maybeSpawnHostileFromInteraction } from '../combat/hostiles';
 import { getQiroLine } from '../companion/qiro';
 import { setDiscoveries } from '../companion/scan';
 import { refreshShipYawPitch, syncCameraAttitude } from '../flight/flight';
 import { readStorage } from '../platform/storage';
+import { SPACE_CHECKPOINT_BACKUP_KEY, SPACE_CHECKPOINT_KEY } from '../progression/checkpoint';
+import { ROGUELITE_META_STORAGE_KEY } from '../progression/meta';
 import { centreStarFieldOn } from '../render/backdrop';
+import { GRAPHICS_SETTINGS_STORAGE_KEY } from '../render/graphicsSettings';
 import { updateResourceHud } from '../render/hud';
 import { getActiveMenuId } from '../ui/menus';
+import { STARTUP_LAUNCH_STORAGE_KEY } from '../ui/runFlow';
 import { sectorObjects } from '../world/objects';
 import { currentZone } from '../world/zone';
 import { flow, RUN_SEED } from './runtime';
-import { gameState, getSpaceCountersSnapshot, ship } from './state';
+import { gameState, getPlayerFuelMax, getSpaceCountersSnapshot, ship } from './state';
 import { view } from './view';
 
-// A small read-only window into the running game for the browser tests. Installed only when the
-// page address carries test=1; normal play never has it.
+// A small window into the running game for the browser tests: it reads the state and sets a scene
+// (fuel, hull, ship placement, hostiles, discoveries). Installed only when the page address carries
+// test=1; normal play never has it.
 
 interface Vec {
   x: number;
@@ -124,11 +130,12 @@ function spawnHostiles(count: unknown): number {
 }
 
 const STORED_KEYS = [
-  'korrinZedor3UCheckpoint',
-  'korrinZedor3UCheckpointBackup',
-  'korrinZedor3URogueliteMetaV1',
-  'ostravenSoundSettingsV1',
-  'ostravenGraphicsSettingsV1',
+  SPACE_CHECKPOINT_KEY,
+  SPACE_CHECKPOINT_BACKUP_KEY,
+  ROGUELITE_META_STORAGE_KEY,
+  SOUND_SETTINGS_STORAGE_KEY,
+  GRAPHICS_SETTINGS_STORAGE_KEY,
+  // The touch layout editor's key, so a test sees it the day the editor writes it.
   'korrinTouchLayoutV1',
 ];
 
@@ -137,7 +144,7 @@ function readAllStorage() {
   for (const key of STORED_KEYS) persistent[key] = readStorage('persistent', key).value;
   return {
     persistent,
-    launch: { ostravenStartupLaunchV1: readStorage('launch', 'ostravenStartupLaunchV1').value },
+    launch: { [STARTUP_LAUNCH_STORAGE_KEY]: readStorage('launch', STARTUP_LAUNCH_STORAGE_KEY).value },
   };
 }
 
@@ -154,7 +161,7 @@ export function installTestHook(): void {
   (window as unknown as Record<string, unknown>).__ostravenTest = {
     snapshot: () => JSON.parse(JSON.stringify(snapshot())),
     setFuel: (points: unknown) => {
-      gameState.fuel = Math.min(1000, Math.max(0, Number(points) || 0));
+      gameState.fuel = Math.min(getPlayerFuelMax(), Math.max(0, Number(points) || 0));
       updateResourceHud();
     },
     setHull: (points: unknown) => {

@@ -1,3 +1,4 @@
+import { mulberry32 } from '../core/rng';
 import { installPlatform, type PlatformServices, type TimerHandle } from './services';
 
 // A deterministic platform for tests: a hand-driven clock, timers that fire when the clock
@@ -50,7 +51,7 @@ export interface FakePlatform extends PlatformServices {
 
 export function createFakePlatform(options: { seed?: number; now?: number } = {}): FakePlatform {
   let now = options.now ?? 1000;
-  let state = (options.seed ?? 12345) >>> 0;
+  const random = mulberry32(options.seed ?? 12345);
   let nextId = 1;
   const timers: FakeTimer[] = [];
   const fake: FakePlatform = {
@@ -61,13 +62,7 @@ export function createFakePlatform(options: { seed?: number; now?: number } = {}
     frames: [],
     monotonicMs: () => now,
     wallMs: () => 1_700_000_000_000 + now,
-    random: () => {
-      state = (state + 0x6d2b79f5) >>> 0;
-      let t = state;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    },
+    random,
     setTimeout: (callback, ms) => {
       const timer = { id: nextId++, due: now + Math.max(0, ms), every: 0, callback };
       timers.push(timer);

@@ -31,7 +31,10 @@ export function createSpaceUnlitMaterial(parameters: MeshBasicMaterialParameters
   return applySpacePs1MaterialShader(new MeshBasicMaterial(parameters));
 }
 
-/** Attaches the retro shading stage to a material; returns the material. */
+/**
+ * Marks a material for the retro shading stage; returns the material. (Temporary core until retro
+ * shading lands: the mark is all it does, so every preset draws the plain material.)
+ */
 export function applySpacePs1MaterialShader<T extends Material>(material: T): T {
   material.userData.spaceRetroShading = true;
   return material;

@@ -557,15 +557,7 @@ export function updateMenuOverlays(): void {
 }
 
 export function isMenuModeActive(): boolean {
-  return (
-    menuState.startupMenuVisible ||
-    menuState.soundMenuVisible ||
-    menuState.hintsMenuVisible ||
-    drafts.preRunMutationDraftVisible ||
-    flow.gamePaused ||
-    gameState.victory ||
-    gameState.defeated
-  );
+  return getActiveMenuId() !== '';
 }
 
 /** Menu mode hides the gameplay overlays (crosshair, threat, damage, shield, jump, touch). */

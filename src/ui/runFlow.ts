@@ -19,9 +19,8 @@ import { hasStorage, readStorage, removeStorage, writeStorage } from '../platfor
 import {
   buildSpaceZoneCheckpoint,
   clearLocalSpaceCheckpoint,
-  isEndedSpaceCheckpoint,
   isValidSpaceCheckpoint,
-  loadLocalSpaceCheckpoint,
+  loadSpaceCheckpoint,
   type SpaceCheckpoint,
   writeSpaceCheckpoint,
 } from '../progression/checkpoint';
@@ -81,13 +80,7 @@ export function restartGame(): void {
 
 /** The stored run the Load Game button would resume; a run that had ended is deleted instead. */
 export function getStartupLoadCheckpoint(): SpaceCheckpoint | null {
-  const checkpoint = loadLocalSpaceCheckpoint();
-  if (!checkpoint) return null;
-  if (isEndedSpaceCheckpoint(checkpoint)) {
-    clearLocalSpaceCheckpoint();
-    return null;
-  }
-  return checkpoint;
+  return loadSpaceCheckpoint();
 }
 
 export function updateStartupLoadAvailability(): boolean {
