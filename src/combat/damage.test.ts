@@ -26,7 +26,7 @@ beforeEach(() => {
   fake = useFakePlatform({ now: 10_000 });
   resetRunRecords();
   setRogueliteMeta(undefined);
-  jump.inProgress = false;
+  jump.jumpInProgress = false;
   vi.mocked(triggerGameHaptic).mockClear();
 });
 
@@ -142,10 +142,10 @@ describe('hull regeneration', () => {
     expect(gameState.hull).toBe(500);
 
     setRogueliteMeta({ mutationStacks: { regenerator: 1 } });
-    jump.inProgress = true;
+    jump.jumpInProgress = true;
     updateHullRegeneration(1);
     expect(gameState.hull).toBe(500);
-    jump.inProgress = false;
+    jump.jumpInProgress = false;
 
     gameState.defeated = true;
     updateHullRegeneration(1);

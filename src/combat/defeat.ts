@@ -2,7 +2,7 @@ import { ensureSfxAudio, playSfx } from '../audio/sfx';
 import { qiro, setQiroLine } from '../companion/qiro';
 import { enqueueSpaceTtsLine, pickPackagedVoiceEventVariant } from '../companion/voice';
 import { gameState, recordGameplayEvent, ship } from '../core/state';
-import { hideHyperspaceJump, jump, resetJumpCharge } from '../flight/jump';
+import { cancelJump } from '../flight/jump';
 import { resetHeldActionsAndAxes } from '../input/actions';
 import { triggerGameHaptic } from '../input/haptics';
 import { platform, type TimerHandle } from '../platform/services';
@@ -84,11 +84,9 @@ function markRunDefeated(): void {
 }
 
 function stopShip(): void {
-  jump.inProgress = false;
+  cancelJump();
   ship.throttle = 0;
   ship.velocity.multiplyScalar(0.08);
-  resetJumpCharge();
-  hideHyperspaceJump();
 }
 
 /** Ends the run; a second call while defeated does nothing. */

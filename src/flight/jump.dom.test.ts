@@ -39,7 +39,7 @@ beforeEach(() => {
   updateJumpStreaks(10);
   resetRunRecords();
   setRogueliteMeta(createEmptyRogueliteMeta());
-  jump.inProgress = false;
+  jump.jumpInProgress = false;
   resetJumpCharge();
   actionState.keys.clear();
   view.scene = new Scene();

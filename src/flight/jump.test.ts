@@ -50,7 +50,7 @@ function startRun(seed = 20240611): void {
   resetRunRecords();
   setRogueliteMeta(createEmptyRogueliteMeta());
   resetJumpCharge();
-  jump.inProgress = false;
+  jump.jumpInProgress = false;
   actionState.keys.clear();
   view.scene = new Scene();
   view.camera = new PerspectiveCamera();
@@ -77,7 +77,7 @@ function streakEffectOnCamera(): LineSegments | undefined {
 }
 
 function streakPositions(): number[] {
-  return Array.from(jump.streakEffect?.geometry.getAttribute('position').array ?? []);
+  return Array.from(jump.jumpStreakEffect?.geometry.getAttribute('position').array ?? []);
 }
 
 beforeEach(() => startRun());
@@ -90,7 +90,7 @@ describe('jump charge', () => {
   ])('does not charge when %s', (_case, { fuel, thrust, throttle }) => {
     gameState.fuel = fuel;
     chargeFrames(360, 1 / 60, { thrust, throttle });
-    expect(jump.charge).toBe(0);
+    expect(jump.jumpChargeSeconds).toBe(0);
     expect(gameState.jumps).toBe(0);
     expect(getQiroLine()).not.toBe('Jump charging. Hold A.');
   });
@@ -123,18 +123,18 @@ describe('jump charge', () => {
 
     chargeFrames(frames - 2, 0.05);
     expect(getQiroLine()).toBe('Jump charging. Hold A.');
-    expect(jump.charge).toBeCloseTo(seconds - 0.1, 6);
+    expect(jump.jumpChargeSeconds).toBeCloseTo(seconds - 0.1, 6);
     expect(gameState.jumps).toBe(0);
     // Two frames more for float drift in the sum; the jump fires on the frame the charge is full.
     chargeFrames(3, 0.05);
     expect(gameState.jumps).toBe(1);
-    expect(jump.charge).toBe(0);
+    expect(jump.jumpChargeSeconds).toBe(0);
   });
 
   it('a 0.05 s frame at 4.98 s fires the jump, even while boosting, and the jump ends the boost', () => {
     gameState.fuel = 1000;
     chargeFrames(1, 0.05);
-    jump.charge = 4.98;
+    jump.jumpChargeSeconds = 4.98;
     boost.boostActive = true;
     chargeFrames(1, 0.05);
     expect(gameState.jumps).toBe(1);
@@ -144,14 +144,14 @@ describe('jump charge', () => {
   it('releasing thrust at 4.9 s cancels with a sigh, and the next charge starts from zero', () => {
     gameState.fuel = 1000;
     chargeFrames(49, 0.1);
-    expect(jump.charge).toBeCloseTo(4.9, 6);
+    expect(jump.jumpChargeSeconds).toBeCloseTo(4.9, 6);
     chargeFrames(1, 0.1, { thrust: false });
     expect(getQiroLine()).toBe('Jump canceled. Tiny dramatic sigh.');
-    expect(jump.charge).toBe(0);
+    expect(jump.jumpChargeSeconds).toBe(0);
 
     chargeFrames(1, 0.1);
     expect(getQiroLine()).toBe('Jump charging. Hold A.');
-    expect(jump.charge).toBeCloseTo(0.1, 9);
+    expect(jump.jumpChargeSeconds).toBeCloseTo(0.1, 9);
   });
 });
 
@@ -214,7 +214,7 @@ describe('the jump', () => {
     gameState.fuel = 1000;
     triggerJump(forward());
     chargeFrames(20, 0.05);
-    expect([gameState.jumps, jump.charge, currentZone?.id]).toEqual([1, 0, 2]);
+    expect([gameState.jumps, jump.jumpChargeSeconds, currentZone?.id]).toEqual([1, 0, 2]);
 
     fake.advance(979);
     expect(isJumpInProgress()).toBe(true);
@@ -254,8 +254,8 @@ describe('star streak burst', () => {
     triggerJump(forward());
     const lines = streakEffectOnCamera()!;
     expect(lines.parent).toBe(view.camera);
-    const material = jump.streakEffect!.material;
-    const geometry = jump.streakEffect!.geometry;
+    const material = jump.jumpStreakEffect!.material;
+    const geometry = jump.jumpStreakEffect!.geometry;
     expect(material.opacity).toBe(0);
     const innerAtStart = Math.hypot(streakPositions()[0], streakPositions()[1]);
 
@@ -274,7 +274,7 @@ describe('star streak burst', () => {
       released += 1;
     });
     updateJumpStreaks(0.5);
-    expect(jump.streakEffect).toBeNull();
+    expect(jump.jumpStreakEffect).toBeNull();
     expect(streakEffectOnCamera()).toBeUndefined();
     expect(released).toBe(2);
   });
@@ -353,7 +353,7 @@ describe('leaving for the menu inside the jump', () => {
     flow.gameStarted = false;
     setQiroLine('Returned to main menu.');
     fake.advance(980);
-    expect(jump.inProgress).toBe(false);
+    expect(jump.jumpInProgress).toBe(false);
     expect(getQiroLine()).toBe('Returned to main menu.');
   });
 });

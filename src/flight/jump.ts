@@ -88,17 +88,18 @@ export interface JumpStreakEffect {
 
 export const jump: {
   /** Seconds of charge gathered; 0 when idle. */
-  charge: number;
-  inProgress: boolean;
-  streakEffect: JumpStreakEffect | null;
+  jumpChargeSeconds: number;
+  /** From the jump until 980 ms later. */
+  jumpInProgress: boolean;
+  jumpStreakEffect: JumpStreakEffect | null;
 } = {
-  charge: 0,
-  inProgress: false,
-  streakEffect: null,
+  jumpChargeSeconds: 0,
+  jumpInProgress: false,
+  jumpStreakEffect: null,
 };
 
 export function isJumpInProgress(): boolean {
-  return jump.inProgress;
+  return jump.jumpInProgress;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -133,7 +134,7 @@ export function updateJumpChargeOverlay(progress: number): void {
 }
 
 export function resetJumpCharge(): void {
-  jump.charge = 0;
+  jump.jumpChargeSeconds = 0;
   writeJumpOverlay({ charging: false, level: 0 });
 }
 
@@ -145,17 +146,26 @@ export function hideHyperspaceJump(): void {
   writeJumpOverlay({ charging: false, level: 0, hyperspace: false });
 }
 
+/** Ends a jump in progress and any charge, the overlay back to idle: the run stops here. */
+export function cancelJump(): void {
+  jump.jumpInProgress = false;
+  jump.jumpChargeSeconds = 0;
+  hideHyperspaceJump();
+}
+
 // ---------------------------------------------------------------------------------------------
 // Charge
 
+/** Idle frames leave the overlay alone: it is already idle, and this runs every frame of play. */
 function cancelJumpCharge(): void {
-  if (jump.charge > 0) setQiroLine(JUMP_CANCELED_LINE);
+  if (jump.jumpChargeSeconds === 0) return;
+  setQiroLine(JUMP_CANCELED_LINE);
   resetJumpCharge();
 }
 
 /** Called by the flight step with the ship's forward axis; fires the jump once the drive is charged. */
 export function updateJumpCharge(dt: number, forward: Vector3): void {
-  if (jump.inProgress) return;
+  if (jump.jumpInProgress) return;
   if (!active('throttleup') || ship.throttle < JUMP_CHARGE_MIN_THROTTLE) {
     cancelJumpCharge();
     return;
@@ -166,17 +176,17 @@ export function updateJumpCharge(dt: number, forward: Vector3): void {
       gameState.fuelWarning = true;
       setQiroLine(JUMP_FUEL_LOW_LINE);
     }
-    resetJumpCharge();
+    if (jump.jumpChargeSeconds > 0) resetJumpCharge();
     return;
   }
-  if (jump.charge === 0) {
+  if (jump.jumpChargeSeconds === 0) {
     setQiroLine(JUMP_CHARGING_LINE);
     triggerGameHaptic('charge');
   }
   const chargeSeconds = getJumpChargeSeconds();
-  jump.charge = Math.min(chargeSeconds, jump.charge + dt);
-  updateJumpChargeOverlay(jump.charge / chargeSeconds);
-  if (jump.charge >= chargeSeconds) triggerJump(forward);
+  jump.jumpChargeSeconds = Math.min(chargeSeconds, jump.jumpChargeSeconds + dt);
+  updateJumpChargeOverlay(jump.jumpChargeSeconds / chargeSeconds);
+  if (jump.jumpChargeSeconds >= chargeSeconds) triggerJump(forward);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -198,10 +208,10 @@ function leapAhead(direction: Vector3): void {
 }
 
 export function triggerJump(forward: Vector3): void {
-  if (jump.inProgress) return;
+  if (jump.jumpInProgress) return;
   // The caller's vector may be scratch that the zone entry turns under us.
   const direction = forward.clone().normalize();
-  jump.inProgress = true;
+  jump.jumpInProgress = true;
   resetBoostState();
   resetJumpCharge();
 
@@ -238,7 +248,7 @@ export function triggerJump(forward: Vector3): void {
 }
 
 function completeJump(): void {
-  jump.inProgress = false;
+  jump.jumpInProgress = false;
   hideHyperspaceJump();
   // A run that ended inside the jump keeps its last words, and the menu keeps its own.
   if (gameState.defeated || gameState.victory || !flow.gameStarted) return;
@@ -286,14 +296,21 @@ export function writeJumpStreakSegments(
 ): void {
   const eased = easeOutCubic(t);
   const sway = Math.sin(t * Math.PI * 3);
-  streaks.forEach((streak, i) => {
+  for (let i = 0; i < streaks.length; i += 1) {
+    const streak = streaks[i];
     const a = streak.angle + streak.wobble * sway;
     const inner = streak.base + eased * 0.18;
     const outer = inner + streak.length * (0.2 + eased * 1.55);
     const cos = Math.cos(a);
     const sin = Math.sin(a);
-    positions.set([cos * inner, sin * inner, streak.z, cos * outer, sin * outer, streak.z], i * 6);
-  });
+    const at = i * 6;
+    positions[at] = cos * inner;
+    positions[at + 1] = sin * inner;
+    positions[at + 2] = streak.z;
+    positions[at + 3] = cos * outer;
+    positions[at + 4] = sin * outer;
+    positions[at + 5] = streak.z;
+  }
 }
 
 /** Fades in over the first 18 % of the burst and out over the rest. */
@@ -302,12 +319,12 @@ export function getJumpStreakOpacity(t: number): number {
 }
 
 function releaseJumpStreaks(): void {
-  const effect = jump.streakEffect;
+  const effect = jump.jumpStreakEffect;
   if (!effect) return;
   effect.lines.removeFromParent();
   effect.geometry.dispose();
   effect.material.dispose();
-  jump.streakEffect = null;
+  jump.jumpStreakEffect = null;
 }
 
 export function startJumpStreaks(): void {
@@ -331,12 +348,12 @@ export function startJumpStreaks(): void {
   lines.frustumCulled = false;
   // On the camera the burst stays fixed on screen however the ship turns.
   view.camera?.add(lines);
-  jump.streakEffect = { lines, geometry, material, streaks, age: 0, duration: JUMP_STREAK_DURATION };
+  jump.jumpStreakEffect = { lines, geometry, material, streaks, age: 0, duration: JUMP_STREAK_DURATION };
   updateJumpStreaks(0);
 }
 
 export function updateJumpStreaks(dt: number): void {
-  const effect = jump.streakEffect;
+  const effect = jump.jumpStreakEffect;
   if (!effect) return;
   effect.age += dt;
   const t = Math.min(1, Math.max(0, effect.age / effect.duration));

@@ -350,8 +350,8 @@ describe('restoring at boot', () => {
     actionState.keys.add('left');
     actionState.gamepadAxis.x = 0.8;
     targeting.nearestSignal = { id: 'PL-01' } as unknown as typeof targeting.nearestSignal;
-    jump.charge = 2;
-    jump.inProgress = true;
+    jump.jumpChargeSeconds = 2;
+    jump.jumpInProgress = true;
     boost.boostActive = true;
     fake.advance(500);
 
@@ -398,7 +398,7 @@ describe('restoring at boot', () => {
     expect(actionState.keys.size).toBe(0);
     expect(actionState.gamepadAxis.x).toBe(0);
     expect(targeting.nearestSignal).toBeNull();
-    expect([jump.charge, jump.inProgress, boost.boostActive]).toEqual([0, false, false]);
+    expect([jump.jumpChargeSeconds, jump.jumpInProgress, boost.boostActive]).toEqual([0, false, false]);
     expect(boost.lastSteeringInputAt).toBe(fake.monotonicMs());
   });
 

@@ -13,7 +13,7 @@ import {
   worldCounters,
 } from '../core/state';
 import { boost, resetBoostState } from '../flight/flight';
-import { jump, resetJumpCharge } from '../flight/jump';
+import { cancelJump } from '../flight/jump';
 import { resetHeldActionsAndAxes } from '../input/actions';
 import { platform } from '../platform/services';
 import { hasStorage, readStoredJson, removeStorage, writeStorage } from '../platform/storage';
@@ -481,8 +481,7 @@ function restoreShip(saved: CheckpointShip): void {
 function resetTransientState(now: number): void {
   resetHeldActionsAndAxes();
   clearTargetSelections();
-  resetJumpCharge();
-  jump.inProgress = false;
+  cancelJump();
   resetBoostState();
   boost.lastSteeringInputAt = now;
   resetSectorHazardTimers();

@@ -13,7 +13,7 @@ import {
   worldCounters,
 } from '../core/state';
 import { resetBoostState } from '../flight/flight';
-import { hideHyperspaceJump, jump, resetJumpCharge } from '../flight/jump';
+import { cancelJump } from '../flight/jump';
 import { resetHeldActionsAndAxes } from '../input/actions';
 import { platform } from '../platform/services';
 import {
@@ -115,11 +115,9 @@ function settleShipForVictory(): void {
   resetHeldActionsAndAxes();
   flow.gamePaused = false;
   targeting.manualLockTarget = null;
-  jump.inProgress = false;
+  cancelJump();
   ship.throttle = 0;
   resetBoostState();
-  resetJumpCharge();
-  hideHyperspaceJump();
 }
 
 /**
