@@ -1,5 +1,12 @@
 import { Quaternion, Vector3 } from 'three';
-import { addHull, gameState, LOW_HULL_WARNING_THRESHOLD, recordGameplayEvent, ship } from '../core/state';
+import {
+  addHull,
+  gameState,
+  isRunOver,
+  LOW_HULL_WARNING_THRESHOLD,
+  recordGameplayEvent,
+  ship,
+} from '../core/state';
 import { view } from '../core/view';
 import { isJumpInProgress } from '../flight/jump';
 import { triggerGameHaptic } from '../input/haptics';
@@ -221,7 +228,7 @@ export function getRogueliteHullRegenPerSec(hull: number = gameState.hull): numb
 
 export function updateHullRegeneration(dt: number): void {
   if (!hasRogueliteMutation('regenerator')) return;
-  if (gameState.defeated || gameState.victory || isJumpInProgress()) return;
+  if (isRunOver() || isJumpInProgress()) return;
   if (!(gameState.hull > 0 && gameState.hull < getPlayerHullMax())) return;
   if (!(Number.isFinite(dt) && dt > 0)) return;
   // addHull caps at the maximum and re-arms the low-hull warning once hull is clear of it.

@@ -1,7 +1,7 @@
 import { type Intersection, type Object3D, Raycaster, Vector3 } from 'three';
 import { setQiroLine } from '../companion/qiro';
 import { maybeRequestLowHullQiro } from '../companion/replies';
-import { applyHullDamage, gameState, recordGameplayEvent, roundHalfUp, ship } from '../core/state';
+import { applyHullDamage, gameState, isRunOver, recordGameplayEvent, roundHalfUp, ship } from '../core/state';
 import { platform } from '../platform/services';
 import { sectorObjects, type WorldObject } from '../world/objects';
 import { isCollisionTargetActive, SHIP_COLLISION_RADIUS } from '../world/sector';
@@ -51,7 +51,7 @@ const WORLD_X = new Vector3(1, 0, 0);
 /** Moves every live hostile one frame; called by the sector update after the ship has moved. */
 export function updateHostiles(dt: number): void {
   for (const object of [...sectorObjects]) {
-    if (gameState.defeated || gameState.victory) return;
+    if (isRunOver()) return;
     if (isHostileObject(object)) updateHostile(object, dt);
   }
 }

@@ -1,7 +1,7 @@
 import { BoxGeometry, Group, type Material, Mesh, OctahedronGeometry, TorusGeometry, Vector3 } from 'three';
 import type { Rng } from '../core/rng';
 import { encounterRng } from '../core/runtime';
-import { recordGameplayEvent, roundHalfUp, ship, worldCounters } from '../core/state';
+import { clamp, recordGameplayEvent, roundHalfUp, ship, worldCounters } from '../core/state';
 import { view } from '../core/view';
 import { platform } from '../platform/services';
 import {
@@ -98,8 +98,6 @@ export function isHostileObject(object: WorldObject | null | undefined): object 
 // ---------------------------------------------------------------------------------------------
 // Numbers by difficulty. They depend on the cross-run difficulty only; the zone argument that
 // callers pass is accepted and ignored.
-
-const clamp = (value: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, value));
 
 export function getHostileHpForZone(_zone?: number): number {
   const t = getRogueliteDifficultyT();

@@ -4,7 +4,9 @@ import { setQiroLine } from '../companion/qiro';
 import { encounterRng } from '../core/runtime';
 import {
   BALANCE_SCALE,
+  clamp,
   gameState,
+  isRunOver,
   LOW_HULL_WARNING_THRESHOLD,
   recordGameplayEvent,
   roundHalfUp,
@@ -91,16 +93,12 @@ const scratch = {
   ndc: new Vector2(),
 };
 
-function clamp(value: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, value));
-}
-
 // ---------------------------------------------------------------------------------------------
 // Firing
 
 /** One shot. Refused once the run is over; otherwise true, hit or miss. */
 export function fireLaser(): boolean {
-  if (gameState.defeated || gameState.victory) return false;
+  if (isRunOver()) return false;
   const now = platform.monotonicMs();
   playerLaser.lastPlayerLaserAt = now;
   // Shooting with the shield down keeps the emitters busy, so the recharge waits.

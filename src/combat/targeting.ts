@@ -1,5 +1,5 @@
 import { type Object3D, type PerspectiveCamera, Vector3 } from 'three';
-import { gameState, ship } from '../core/state';
+import { isRunOver, ship } from '../core/state';
 import { view } from '../core/view';
 import { getManualLockAimPosition } from '../flight/flight';
 import { getStackedMutationMultiplier } from '../progression/mutations';
@@ -290,7 +290,7 @@ export function isManualLockTargetValid(target: LockRecord | null | undefined): 
 
 /** Keeps a lock that is still good for the mode; anything else is replaced at once, never held. */
 export function updateManualLockTarget(): void {
-  if (gameState.defeated || gameState.victory) {
+  if (isRunOver()) {
     targeting.manualLockTarget = null;
     return;
   }

@@ -8,6 +8,7 @@ import {
   addHullMaxUpgrade,
   addLaserUpgrade,
   gameState,
+  isRunOver,
   recordGameplayEvent,
   roundHalfUp,
   ship,
@@ -126,7 +127,7 @@ function showAndReply(text: string, target: WorldObject | null): Promise<void> {
  * aligned ones at any range; anything else only gives a weak read. Refused once the run is over.
  */
 export async function runScan(): Promise<false | undefined> {
-  if (gameState.defeated || gameState.victory) return false;
+  if (isRunOver()) return false;
   lastScanAt = platform.monotonicMs();
   playSfx('scan');
   triggerGameHaptic('scan');

@@ -132,6 +132,15 @@ export function roundHalfUp(value: number): number {
   return Math.floor(value + 0.5);
 }
 
+export function clamp(value: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, value));
+}
+
+/** A won or lost run: play has stopped under the end screen. */
+export function isRunOver(): boolean {
+  return gameState.defeated || gameState.victory;
+}
+
 function asAmount(amount: unknown): number {
   return typeof amount === 'number' && Number.isFinite(amount) ? Math.max(0, amount) : 0;
 }

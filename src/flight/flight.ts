@@ -7,7 +7,7 @@ import {
   type LockRecord,
   targeting,
 } from '../combat/targeting';
-import { gameState, ship } from '../core/state';
+import { clamp, isRunOver, ship } from '../core/state';
 import { view } from '../core/view';
 import { actionState, active } from '../input/actions';
 import { stopTouchThrottleHaptics, syncTouchThrottleHaptics, triggerGameHaptic } from '../input/haptics';
@@ -75,10 +75,6 @@ const scratch = {
   identity: new Quaternion(),
 };
 
-function clamp(value: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, value));
-}
-
 export function shipForward(out: Vector3): Vector3 {
   return out.set(0, 0, -1).applyQuaternion(ship.orientation);
 }
@@ -128,10 +124,6 @@ export function resetBoostState(): void {
   boost.throttleHoldSeconds = 0;
   boost.boostActive = false;
   boost.boostCuePlayed = false;
-}
-
-function isRunOver(): boolean {
-  return gameState.defeated || gameState.victory;
 }
 
 export function updateBoostState(dt: number, throttleUpActive: boolean, throttleDownActive: boolean): void {

@@ -13,7 +13,14 @@ import { setQiroLine } from '../companion/qiro';
 import { requestQiroScanResponse } from '../companion/replies';
 import { jumpStreakSeed, mulberry32, type Rng } from '../core/rng';
 import { flow, RUN_SEED } from '../core/runtime';
-import { gameState, getSpaceCountersSnapshot, recordGameplayEvent, ship, worldCounters } from '../core/state';
+import {
+  gameState,
+  getSpaceCountersSnapshot,
+  isRunOver,
+  recordGameplayEvent,
+  ship,
+  worldCounters,
+} from '../core/state';
 import { view } from '../core/view';
 import { active } from '../input/actions';
 import { triggerGameHaptic } from '../input/haptics';
@@ -251,7 +258,7 @@ function completeJump(): void {
   jump.jumpInProgress = false;
   hideHyperspaceJump();
   // A run that ended inside the jump keeps its last words, and the menu keeps its own.
-  if (gameState.defeated || gameState.victory || !flow.gameStarted) return;
+  if (isRunOver() || !flow.gameStarted) return;
   setQiroLine(JUMP_ARRIVAL_LINE);
   requestQiroScanResponse(JUMP_ARRIVAL_EVENT_TEXT, targeting.nearestSignal).catch((error: unknown) => {
     platform.warn('[korrin] zone arrival reply failed', error);

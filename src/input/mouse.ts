@@ -2,7 +2,7 @@ import { ensureSfxAudio } from '../audio/sfx';
 import { maybeResetDefeatedRun } from '../combat/defeat';
 import { fireLaser } from '../combat/laser';
 import { flow } from '../core/runtime';
-import { gameState } from '../core/state';
+import { gameState, isRunOver } from '../core/state';
 import { platform } from '../platform/services';
 import { getActiveMenuId } from '../ui/menus';
 import { actionState, clampAxisValue, setAxis } from './actions';
@@ -62,10 +62,6 @@ export function releaseDefaultMousePointerLock(): void {
 
 function isMouseEvent(event: { pointerType?: string }): boolean {
   return !event.pointerType || event.pointerType === 'mouse';
-}
-
-function isRunOver(): boolean {
-  return gameState.victory || gameState.defeated;
 }
 
 /**

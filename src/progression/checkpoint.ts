@@ -5,6 +5,7 @@ import { normalizeDrawCount } from '../core/rng';
 import { createEncounterRng, RUN_SEED } from '../core/runtime';
 import {
   BALANCE_SCALE,
+  clamp,
   gameState,
   getPlayerFuelMax,
   getSpaceCountersSnapshot,
@@ -133,10 +134,6 @@ function isNumber(value: unknown): value is number {
 
 function finiteOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
-function clamp(value: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, value));
 }
 
 /** Fractions cut off; absent or not a number gives the fallback; out of range is clamped. */

@@ -8,7 +8,7 @@ import {
 import { activateFailureMenuAction, updateFailureOverlay } from '../combat/defeat';
 import { setQiroLine } from '../companion/qiro';
 import { flow } from '../core/runtime';
-import { gameState } from '../core/state';
+import { gameState, isRunOver } from '../core/state';
 import { clearPauseSensitiveInput } from '../input/actions';
 import { previewVibrationSlider, triggerGameHaptic } from '../input/haptics';
 import { releaseDefaultMousePointerLock } from '../input/mouse';
@@ -475,7 +475,7 @@ export function setGamePaused(paused: boolean): void {
 }
 
 export function togglePause(): void {
-  if (!flow.gameStarted || gameState.victory || gameState.defeated) return;
+  if (!flow.gameStarted || isRunOver()) return;
   setGamePaused(!flow.gamePaused);
 }
 

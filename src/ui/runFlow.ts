@@ -8,7 +8,7 @@ import {
   restoreGameplayCameraFromShip,
 } from '../core/preview';
 import { flow, type LaunchAction, RESTORED_SPACE_CHECKPOINT } from '../core/runtime';
-import { gameState, ship } from '../core/state';
+import { gameState, isRunOver, ship } from '../core/state';
 import { resetBoostState } from '../flight/flight';
 import { hideHyperspaceJump, resetJumpCharge } from '../flight/jump';
 import { clearPauseSensitiveInput } from '../input/actions';
@@ -121,7 +121,7 @@ function resaveZoneEntryCheckpoint(zone: InteractionZone, entry: SpaceCheckpoint
 /** Saves the run at the entry of the zone being left, so a loaded run always resumes there. */
 export function saveCurrentRunForMenu(): boolean {
   const zone = currentZone;
-  if (!zone || gameState.victory || gameState.defeated) return false;
+  if (!zone || isRunOver()) return false;
   try {
     const entry = zone.entryCheckpoint;
     const saved =

@@ -6,6 +6,7 @@ import {
   addFuel,
   addHull,
   gameState,
+  isRunOver,
   recordGameplayEvent,
   roundHalfUp,
   ship,
@@ -163,7 +164,7 @@ function drift(pickup: ResourcePickup, dt: number): void {
 }
 
 export function updateResourcePickups(dt: number): void {
-  if (gameState.defeated || gameState.victory || isJumpInProgress()) return;
+  if (isRunOver() || isJumpInProgress()) return;
   // Newest first, so collecting (which takes the pickup out of the list) never skips one.
   for (let i = sectorObjects.length - 1; i >= 0; i -= 1) {
     const pickup = sectorObjects[i];

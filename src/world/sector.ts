@@ -6,7 +6,7 @@ import { updateHostiles } from '../combat/hostileBehaviour';
 import { updateTargetSearches } from '../combat/targeting';
 import { setQiroLine, targetDisplayName } from '../companion/qiro';
 import { maybeRequestLowHullQiro, updateQiroIdleLine } from '../companion/replies';
-import { applyHullDamage, gameState, recordGameplayEvent, roundHalfUp, ship } from '../core/state';
+import { applyHullDamage, gameState, isRunOver, recordGameplayEvent, roundHalfUp, ship } from '../core/state';
 import { view } from '../core/view';
 import { isJumpInProgress } from '../flight/jump';
 import { platform } from '../platform/services';
@@ -54,10 +54,6 @@ export function resetStarHeatTimers(): void {
 export function resetSectorHazardTimers(): void {
   resetStarHeatTimers();
   sectorHazardTimers.lastCollisionDamageAt = 0;
-}
-
-function isRunOver(): boolean {
-  return gameState.defeated || gameState.victory;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -8,6 +8,7 @@ import { RUN_SEED } from '../core/runtime';
 import {
   gameState,
   getSpaceCountersSnapshot,
+  isRunOver,
   recordGameplayEvent,
   roundHalfUp,
   type SpaceCountersSnapshot,
@@ -439,7 +440,7 @@ export function clearInteractionZone(): void {
 
 /** One roll for a single hostile waiting at the rim; the roll comes from the encounter generator. */
 export function maybeSpawnZoneEntryAmbush(label: string): unknown[] | null {
-  if (!currentZone || gameState.defeated || gameState.victory) return null;
+  if (!currentZone || isRunOver()) return null;
   return maybeSpawnHostileFromInteraction(
     {
       id: `${label} entry vector`,
