@@ -15,13 +15,7 @@ import {
 import { drafts } from '../progression/victory';
 import { createShipExplosion } from '../render/effects';
 import { updateResourceHud } from '../render/hud';
-import {
-  getActiveMenuId,
-  menuState,
-  setGamePaused,
-  setMenuSelection,
-  updateMenuBodyState,
-} from '../ui/menus';
+import { menuState, refreshMenuScreen, setGamePaused } from '../ui/menus';
 import {
   exitToStartupMenu,
   leaveRunForStartupMenu,
@@ -236,19 +230,9 @@ export function updateFailureOverlay(): void {
   const screen = byId('krFailureMenu');
   if (!screen) return;
   const visible = gameState.defeated;
-  const wasVisible = !screen.hidden;
-  screen.hidden = !visible;
-  screen.setAttribute('aria-hidden', visible ? 'false' : 'true');
+  // The screen always opens on New Run; later refreshes keep the stored selection.
+  if (visible && screen.hidden) menuState.menuSelection.failure = 0;
   updateFailureControls(screen, visible && gameState.defeatResetReady);
   updateFailureSummary();
-  updateMenuBodyState();
-
-  if (visible) {
-    // The screen always opens on New Run; readiness re-marks the stored selection.
-    if (!wasVisible) menuState.menuSelection.failure = 0;
-    if (getActiveMenuId() === 'failure') setMenuSelection('failure', menuState.menuSelection.failure);
-  } else if (wasVisible) {
-    const active = getActiveMenuId();
-    if (active) setMenuSelection(active, menuState.menuSelection[active]);
-  }
+  refreshMenuScreen('failure', visible);
 }

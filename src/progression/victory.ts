@@ -16,13 +16,7 @@ import { resetBoostState } from '../flight/flight';
 import { cancelJump } from '../flight/jump';
 import { resetHeldActionsAndAxes } from '../input/actions';
 import { platform } from '../platform/services';
-import {
-  getActiveMenuId,
-  menuState,
-  setMenuSelection,
-  updateMenuBodyState,
-  updateMenuOverlays,
-} from '../ui/menus';
+import { menuState, refreshMenuScreen, updateMenuOverlays } from '../ui/menus';
 import { restartGame, setStartupLaunchAction, startGameplayFromMenu } from '../ui/runFlow';
 import { currentZone } from '../world/zone';
 import { clearLocalSpaceCheckpoint, type SpaceCheckpoint, saveSpaceZoneCheckpoint } from './checkpoint';
@@ -410,10 +404,6 @@ export function updateVictoryOverlay(): void {
   optionsElement?.replaceChildren(
     ...(screen.visible ? screen.options.map((option) => renderOptionButton(option, screen.ready)) : []),
   );
-  screenElement.hidden = !screen.visible;
-  screenElement.setAttribute('aria-hidden', screen.visible ? 'false' : 'true');
-  updateMenuBodyState();
-  // Rebuilt buttons carry no mark; put it back on whichever menu is on top.
-  const menuId = getActiveMenuId();
-  if (menuId) setMenuSelection(menuId, menuState.menuSelection[menuId]);
+  // Rebuilt buttons carry no mark; the refresh puts it back.
+  refreshMenuScreen('victory', screen.visible);
 }

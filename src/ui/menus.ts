@@ -512,7 +512,8 @@ export function closeHintsMenu(): void {
 // ---------------------------------------------------------------------------------------------
 // Screens
 
-function refreshMenuScreen(menuId: MenuId, visible: boolean): void {
+/** Shows or hides one menu screen, then puts the selection mark on whichever menu is on top. */
+export function refreshMenuScreen(menuId: MenuId, visible: boolean): void {
   const screen = getMenuScreen(menuId);
   if (screen) {
     screen.hidden = !visible;
