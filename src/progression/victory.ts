@@ -4,22 +4,20 @@ import { setQiroLine } from '../companion/qiro';
 import { enqueueSpaceTtsLine, pickPackagedVoiceEventVariant } from '../companion/voice';
 import { positionStartupPreviewCamera } from '../core/preview';
 import { flow, RUN_SEED } from '../core/runtime';
-import {
-  gameState,
-  getPlayerFuelMax,
-  getSpaceCountersSnapshot,
-  recordGameplayEvent,
-  ship,
-  worldCounters,
-} from '../core/state';
+import { gameState, getPlayerFuelMax, recordGameplayEvent, ship, worldCounters } from '../core/state';
 import { resetBoostState } from '../flight/flight';
 import { cancelJump } from '../flight/jump';
 import { resetHeldActionsAndAxes } from '../input/actions';
 import { platform } from '../platform/services';
 import { menuState, refreshMenuScreen, updateMenuOverlays } from '../ui/menus';
 import { restartGame, setStartupLaunchAction, startGameplayFromMenu } from '../ui/runFlow';
-import { currentZone } from '../world/zone';
-import { clearLocalSpaceCheckpoint, type SpaceCheckpoint, saveSpaceZoneCheckpoint } from './checkpoint';
+import { buildZoneEntryCheckpoint, currentZone } from '../world/zone';
+import {
+  buildSpaceZoneCheckpoint,
+  clearLocalSpaceCheckpoint,
+  type SpaceCheckpoint,
+  writeSpaceCheckpoint,
+} from './checkpoint';
 import {
   appendRogueliteHistory,
   getGameSnapshot,
@@ -120,13 +118,15 @@ function settleShipForVictory(): void {
  */
 export function saveVictoryCheckpoint(): SpaceCheckpoint {
   const zone = currentZone;
-  return saveSpaceZoneCheckpoint({
-    status: 'complete',
-    center: zone ? zone.center : ship.position,
-    hullAtZoneEntry: zone ? zone.hullAtZoneEntry : gameState.hull,
-    zoneIndexBeforeZone: zone ? zone.zoneIndexBeforeZone : worldCounters.zoneIndex - 1,
-    countersBeforeZone: zone ? zone.countersBeforeZone : getSpaceCountersSnapshot(),
-  });
+  const record = zone
+    ? buildZoneEntryCheckpoint(zone)
+    : buildSpaceZoneCheckpoint({
+        status: 'complete',
+        hullAtZoneEntry: gameState.hull,
+        zoneIndexBeforeZone: worldCounters.zoneIndex - 1,
+      });
+  writeSpaceCheckpoint(record);
+  return record;
 }
 
 function markVictoryChoiceReady(): void {

@@ -17,7 +17,6 @@ import { callHostOperation, hostHasOperation } from '../input/host';
 import { platform } from '../platform/services';
 import { hasStorage, readStorage, removeStorage, writeStorage } from '../platform/storage';
 import {
-  buildSpaceZoneCheckpoint,
   clearLocalSpaceCheckpoint,
   isValidSpaceCheckpoint,
   loadSpaceCheckpoint,
@@ -27,7 +26,7 @@ import {
 import { getRogueliteStartLine, resetRogueliteMetaForNewGame } from '../progression/meta';
 import { clearVictoryDraftChoices, drafts } from '../progression/victory';
 import { createCockpit, removeCockpit } from '../render/cockpit';
-import { currentZone, type InteractionZone } from '../world/zone';
+import { buildZoneEntryCheckpoint, currentZone, type InteractionZone } from '../world/zone';
 import {
   cancelStartupNewGameConfirm,
   menuState,
@@ -100,13 +99,7 @@ export function updateStartupLoadAvailability(): boolean {
 
 /** Writes a fresh "complete" checkpoint at the entry of the zone and keeps it on the zone; false when the write failed. */
 function saveZoneEntryCheckpoint(zone: InteractionZone): boolean {
-  const checkpoint = buildSpaceZoneCheckpoint({
-    center: zone.center.clone(),
-    hullAtZoneEntry: zone.hullAtZoneEntry,
-    zoneIndexBeforeZone: zone.zoneIndexBeforeZone,
-    countersBeforeZone: { ...zone.countersBeforeZone },
-    status: 'complete',
-  });
+  const checkpoint = buildZoneEntryCheckpoint(zone);
   zone.entryCheckpoint = checkpoint;
   return writeSpaceCheckpoint(checkpoint);
 }

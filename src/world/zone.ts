@@ -21,8 +21,7 @@ import { platform } from '../platform/services';
 import {
   buildSpaceZoneCheckpoint,
   type SpaceCheckpoint,
-  saveSpaceZoneCheckpoint,
-  type ZoneCheckpointOptions,
+  writeSpaceCheckpoint,
 } from '../progression/checkpoint';
 import { getJumpFuelRequired, MAX_SPEED, PLAYER_HULL_MAX } from '../progression/mutations';
 import { centreStarFieldOn } from '../render/backdrop';
@@ -414,17 +413,23 @@ export function createInteractionZone(
 
   targeting.nearestSignal = findNearestSignal();
 
-  const checkpointOptions: ZoneCheckpointOptions = {
-    center: zone.center.clone(),
-    hullAtZoneEntry,
-    zoneIndexBeforeZone,
-    countersBeforeZone: { ...countersBeforeZone },
-    status: 'complete',
-  };
-  zone.entryCheckpoint = options.skipSave
-    ? buildSpaceZoneCheckpoint(checkpointOptions)
-    : saveSpaceZoneCheckpoint(checkpointOptions);
+  zone.entryCheckpoint = buildZoneEntryCheckpoint(zone);
+  if (!options.skipSave) writeSpaceCheckpoint(zone.entryCheckpoint);
   return zone;
+}
+
+/**
+ * The zone's "complete" entry checkpoint: its own centre, hull at entry, index and counters
+ * before it, with the live ship and run state.
+ */
+export function buildZoneEntryCheckpoint(zone: InteractionZone): SpaceCheckpoint {
+  return buildSpaceZoneCheckpoint({
+    center: zone.center,
+    hullAtZoneEntry: zone.hullAtZoneEntry,
+    zoneIndexBeforeZone: zone.zoneIndexBeforeZone,
+    countersBeforeZone: zone.countersBeforeZone,
+    status: 'complete',
+  });
 }
 
 /** Removes the boundary and every world object, then forgets the zone (the jump's clean slate). */
