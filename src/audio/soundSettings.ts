@@ -1,3 +1,4 @@
+import { toNumber } from '../core/records';
 import { platform } from '../platform/services';
 import { hasStorage, readStorage, writeStorage } from '../platform/storage';
 
@@ -37,13 +38,6 @@ export const soundSettings: SoundSettings = { ...DEFAULT_SOUND_SETTINGS };
 const LEVEL_KINDS = ['music', 'sfx', 'voices'] as const;
 
 // ---- Normalisation -------------------------------------------------------------------------
-
-/** A number, or text holding one; anything else is NaN. */
-function toNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return Number.NaN;
-}
 
 function clampLevel(value: unknown): number {
   const number = toNumber(value);

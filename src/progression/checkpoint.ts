@@ -1,6 +1,7 @@
 import { playerLaser } from '../combat/laser';
 import { clearTargetSelections } from '../combat/targeting';
 import { calculateExplorationProgress, getDiscoveryPointMultiplierForMeta } from '../companion/scan';
+import { finiteOr, isRecord } from '../core/records';
 import { normalizeDrawCount } from '../core/rng';
 import { createEncounterRng, RUN_SEED } from '../core/runtime';
 import {
@@ -124,16 +125,8 @@ const COUNTER_FIELDS = [
 // ---------------------------------------------------------------------------------------------
 // Reading values
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isNumber(value: unknown): value is number {
   return typeof value === 'number' && !Number.isNaN(value);
-}
-
-function finiteOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
 /** Fractions cut off; absent or not a number gives the fallback; out of range is clamped. */

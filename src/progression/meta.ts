@@ -1,3 +1,4 @@
+import { finiteOr, isRecord } from '../core/records';
 import { gameState, getPlayerFuelMax, roundHalfUp } from '../core/state';
 import { platform } from '../platform/services';
 import { readStoredJson, removeStorage, writeStorage } from '../platform/storage';
@@ -6,7 +7,9 @@ import {
   getPlayerHullMax,
   getRogueliteMutationStackTotal,
   ROGUELITE_MUTATION_ORDER,
+  ROGUELITE_MUTATION_STACK_MAX,
   resolveRogueliteMutationId,
+  toWholeCount,
 } from './mutations';
 
 // The cross-run record: everything that outlives a run (mutation stacks, the win streak, the
@@ -17,7 +20,6 @@ export const ROGUELITE_META_STORAGE_KEY = 'korrinZedor3URogueliteMetaV1';
 export const ROGUELITE_META_VERSION = 1;
 export const ROGUELITE_HISTORY_LIMIT = 16;
 export const ROGUELITE_DRAFT_CHOICE_COUNT = 3;
-const WHOLE_COUNT_MAX = Number.MAX_SAFE_INTEGER;
 
 export interface RogueliteCarryover {
   laserDamageBonus: number;
@@ -71,19 +73,6 @@ export const rogueliteMeta: RogueliteMeta = createEmptyRogueliteMeta();
 // ---------------------------------------------------------------------------------------------
 // Normalisation: every stored or rebuilt record passes through here.
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function finiteOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
-/** A whole count in [0, 2^53 − 1]; anything unreadable is 0. */
-function toWholeCount(value: unknown): number {
-  return Math.min(WHOLE_COUNT_MAX, Math.max(0, Math.floor(finiteOr(value, 0))));
-}
-
 function toNonNegative(value: unknown): number {
   return Math.max(0, finiteOr(value, 0));
 }
@@ -101,7 +90,7 @@ export function normalizeRogueliteMutationStacks(
   if (Array.isArray(activeMutations)) {
     for (const entry of activeMutations) {
       const id = resolveRogueliteMutationId(entry);
-      if (id) counts.set(id, Math.min(WHOLE_COUNT_MAX, (counts.get(id) ?? 0) + 1));
+      if (id) counts.set(id, Math.min(ROGUELITE_MUTATION_STACK_MAX, (counts.get(id) ?? 0) + 1));
     }
   }
   if (isRecord(stacks)) {
@@ -297,6 +286,6 @@ export function getRogueliteDeathSummary(meta: unknown = rogueliteMeta): {
   return {
     runsCompleted: record.streakStats.runsCompleted,
     jumpsSurvived: record.streakStats.jumpsSurvived,
-    mutationStacks: Math.min(WHOLE_COUNT_MAX, getRogueliteMutationStackTotal(record)),
+    mutationStacks: Math.min(ROGUELITE_MUTATION_STACK_MAX, getRogueliteMutationStackTotal(record)),
   };
 }

@@ -228,7 +228,7 @@ function clamp(value: number, lo: number, hi: number): number {
 }
 
 /** A stored count as a whole number in [0, 2^53 − 1]; anything unreadable is 0. */
-function toWholeCount(count: unknown): number {
+export function toWholeCount(count: unknown): number {
   if (typeof count !== 'number' || !Number.isFinite(count)) return 0;
   return clamp(Math.floor(count), 0, ROGUELITE_MUTATION_STACK_MAX);
 }

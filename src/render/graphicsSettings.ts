@@ -1,5 +1,6 @@
 import type { Material, Object3D } from 'three';
 import { resetFramePacing } from '../core/pacer';
+import { isRecord, toNumber } from '../core/records';
 import { view } from '../core/view';
 import { platform } from '../platform/services';
 import { hasStorage, readStoredJson, writeStorage } from '../platform/storage';
@@ -167,19 +168,8 @@ export const graphicsSettings: GraphicsSettings = {
 
 // ---- Normalisation -------------------------------------------------------------------------
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isSet(value: unknown): boolean {
   return value !== undefined && value !== null;
-}
-
-/** A number, or text holding one; anything else is NaN. */
-function toNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return Number.NaN;
 }
 
 const PRESET_ALIASES: Readonly<Record<string, GraphicsPresetId>> = {
