@@ -15,7 +15,7 @@ import {
 import { drafts } from '../progression/victory';
 import { createShipExplosion } from '../render/effects';
 import { updateResourceHud } from '../render/hud';
-import { menuState, refreshMenuScreen, setGamePaused } from '../ui/menus';
+import { MENU_READY_PROMPT, menuState, refreshMenuScreen, setGamePaused } from '../ui/menus';
 import {
   exitToStartupMenu,
   leaveRunForStartupMenu,
@@ -37,7 +37,6 @@ const DEFEAT_LINE_HOLD_SECONDS = 999;
 const DEFEAT_FALLBACK_LINE = 'Hull zero. Korrin wins. Press any button for new run.';
 const DEFEAT_READY_LINE = 'Press any button for new run.';
 const FAILURE_PROMPT_OFFLINE = 'SYSTEMS OFFLINE';
-const FAILURE_PROMPT_READY = 'D-pad / stick selects. A or touch confirms.';
 
 export interface DeathSummaryStats {
   runsCompleted: number;
@@ -101,13 +100,12 @@ export function triggerDefeat(attacker: DamageSource | null | undefined): void {
 
   const variant = pickPackagedVoiceEventVariant('death', { voice: 'Qiro' });
   const line = variant?.text || DEFEAT_FALLBACK_LINE;
-  setQiroLine(line);
+  holdQiroLine(line);
 
   // Taken before the record is erased below: the screen reports the streak that just ended.
   deathSummaryStats = getRogueliteDeathSummary();
 
   updateFailureOverlay();
-  qiro.qiroLineTimer = DEFEAT_LINE_HOLD_SECONDS;
 
   recordGameplayEvent('defeat', `Hull reached 0 after ${attacker?.id || 'unknown contact'} attack.`);
 
@@ -166,7 +164,7 @@ export function returnDefeatedRunToMenu(): boolean {
   gameState.defeatResetReady = false;
   gameState.defeatResetRequested = false;
   gameState.defeatGamepadReleased = false;
-  deathSummaryStats = null;
+  forgetDeathSummaryStats();
   // The run that just died took its checkpoint with it, so Load Game stays off.
   leaveRunForStartupMenu();
   return true;
@@ -216,7 +214,7 @@ export function updateFailureSummary(): void {
 function updateFailureControls(screen: HTMLElement, ready: boolean): void {
   const prompt = byId('krFailurePrompt');
   if (prompt) {
-    prompt.textContent = ready ? FAILURE_PROMPT_READY : FAILURE_PROMPT_OFFLINE;
+    prompt.textContent = ready ? MENU_READY_PROMPT : FAILURE_PROMPT_OFFLINE;
     prompt.classList.toggle('is-ready', ready);
   }
   for (const button of screen.querySelectorAll<HTMLButtonElement>('button[data-action]')) {

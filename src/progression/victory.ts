@@ -9,7 +9,7 @@ import { resetBoostState } from '../flight/flight';
 import { cancelJump } from '../flight/jump';
 import { resetHeldActionsAndAxes } from '../input/actions';
 import { platform } from '../platform/services';
-import { menuState, refreshMenuScreen, updateMenuOverlays } from '../ui/menus';
+import { MENU_READY_PROMPT, menuState, refreshMenuScreen, updateMenuOverlays } from '../ui/menus';
 import { restartGame, setStartupLaunchAction, startGameplayFromMenu } from '../ui/runFlow';
 import { buildZoneEntryCheckpoint, currentZone } from '../world/zone';
 import {
@@ -346,7 +346,7 @@ export function getMutationDraftScreen(): MutationDraftScreen {
       title: 'CHOOSE STARTING MUTATION',
       streakLine: 'NEW RUN DRAFT',
       activeLine: 'Pick one of three unstable starts.',
-      prompt: ready ? 'D-pad / stick selects. A or touch confirms.' : 'Loading selected mutation...',
+      prompt: ready ? MENU_READY_PROMPT : 'Loading selected mutation...',
       options,
     };
   }

@@ -34,6 +34,8 @@ export const MENU_NAV_DEADZONE = 0.55;
 export const MENU_POINTER_ACTIVATION_MOVE_PX = 14;
 /** The platform's own click follows a pointer activation; it must not fire the control again. */
 export const MENU_CLICK_SUPPRESS_MS = 650;
+/** The prompt of a choice screen that takes a pick (the failure screen, the starting draft). */
+export const MENU_READY_PROMPT = 'D-pad / stick selects. A or touch confirms.';
 
 const MENU_SCREEN_IDS: Record<MenuId, string> = {
   startup: 'krStartupMenu',
