@@ -13,7 +13,7 @@ import {
   startRun,
   waitForJumpEnd,
 } from '../tests/browser/helpers.mjs';
-import { runAsMain, VIEWPORT, withServedBuild } from '../tests/browser/launch.mjs';
+import { runAsMain, VIEWPORT, watchPageErrors, withServedBuild } from '../tests/browser/launch.mjs';
 
 const DEFAULT_JUMPS = 30;
 // Entry ambushes chip at the hull over thirty zones; the probe is about memory, not survival.
@@ -37,11 +37,7 @@ function printTable(rows) {
 }
 
 async function probe(page, url, jumps) {
-  const errors = [];
-  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
-  });
+  const errors = watchPageErrors(page);
   const start = await startRun(page, url);
   const rows = [{ jump: 0, zone: start.zone.id, ...start.render }];
   for (let jump = 1; jump <= jumps; jump += 1) {

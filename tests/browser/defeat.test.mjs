@@ -1,15 +1,14 @@
 import assert from 'node:assert/strict';
 import {
+  loseRunToHostiles,
   pressKey,
+  readStorage,
   recordedQiroLines,
   recordedScreenStates,
   recordQiroLines,
   recordScreenStates,
-  setHull,
   snapshot,
-  spawnHostiles,
   startRun,
-  stopShipWhereItIs,
   textOf,
   waitForBoot,
   waitForQiroLine,
@@ -20,25 +19,17 @@ import {
 const CHECKPOINT_KEY = 'korrinZedor3UCheckpoint';
 const READY_PROMPT = 'D-pad / stick selects. A or touch confirms.';
 
-/** Two hostiles against a ship at rest with 20 hull: the shield swallows the first shot, the next one kills. */
-async function dieToHostiles(page, start) {
-  await stopShipWhereItIs(page, start);
-  await setHull(page, 20);
-  assert.equal(await spawnHostiles(page, 2), 2);
-  await waitForShown(page, '#krFailureMenu', 50_000);
-}
-
 export const tests = [
   {
     name: 'a hit on a worn hull ends the run on HULL FAILURE; Back to Menu leaves no run to load',
     async run({ page, baseUrl }) {
       const start = await startRun(page, baseUrl);
-      const stored = await page.evaluate(() => window.__ostravenTest.readStorage());
+      const stored = await readStorage(page);
       assert.notEqual(stored.persistent[CHECKPOINT_KEY], null, 'the zone entry wrote a checkpoint');
       await recordQiroLines(page);
       await recordScreenStates(page, 'krFailureMenu', 'krFailurePrompt');
 
-      await dieToHostiles(page, start);
+      await loseRunToHostiles(page, start);
       const defeated = await snapshot(page);
       assert.equal(defeated.gameState.defeated, true);
       assert.equal(defeated.gameState.hull, 0);
@@ -67,7 +58,7 @@ export const tests = [
       }
 
       // Dying took the run's checkpoint and the cross-run record with it.
-      const afterDeath = await page.evaluate(() => window.__ostravenTest.readStorage());
+      const afterDeath = await readStorage(page);
       assert.equal(afterDeath.persistent[CHECKPOINT_KEY], null);
       assert.equal(afterDeath.persistent.korrinZedor3URogueliteMetaV1, null);
 
@@ -87,7 +78,7 @@ export const tests = [
     name: 'New Run on the failure screen restarts the game into the starting draft',
     async run({ page, baseUrl }) {
       const start = await startRun(page, baseUrl);
-      await dieToHostiles(page, start);
+      await loseRunToHostiles(page, start);
       await waitForSnapshot(page, (state) => state.gameState.defeatResetReady, {
         what: 'the failure screen to accept input',
       });

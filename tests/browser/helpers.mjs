@@ -264,6 +264,22 @@ export function spawnHostiles(page, count) {
   return page.evaluate((n) => window.__ostravenTest.spawnHostiles(n), count);
 }
 
+export function setDiscoveries(page, planets, stars) {
+  return page.evaluate(([p, s]) => window.__ostravenTest.setDiscoveries(p, s), [planets, stars]);
+}
+
+/**
+ * Two hostiles against a ship stopped where `state` saw it, with 20 hull: the shield swallows the
+ * first shot, the next one kills. Resolves once the failure screen shows.
+ */
+export async function loseRunToHostiles(page, state) {
+  await stopShipWhereItIs(page, state);
+  await setHull(page, 20);
+  const spawned = await spawnHostiles(page, 2);
+  if (spawned !== 2) throw new Error(`${spawned} hostiles spawned, not 2`);
+  await waitForShown(page, '#krFailureMenu', 50_000);
+}
+
 // ---------------------------------------------------------------------------------------------
 // The companion line's history
 
@@ -468,10 +484,7 @@ export async function jumpToNextZone(page, { timeout = 45_000 } = {}) {
   const at = before.ship.position;
   const centre = before.zone.center;
   const outward = { x: 2 * at.x - centre.x, y: 2 * at.y - centre.y, z: 2 * at.z - centre.z };
-  await page.evaluate(
-    ([position, lookAt]) => window.__ostravenTest.placeShip(position, lookAt),
-    [at, outward],
-  );
+  await placeShip(page, at, outward);
   await setFuel(page, 1000);
   return holdKey(page, 'Shift', () =>
     waitForSnapshot(page, (state) => state.zone !== null && state.zone.id > before.zone.id, {

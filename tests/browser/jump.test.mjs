@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import {
+  distanceBetween,
   jumpToNextZone,
   pressKey,
   readStorage,
@@ -82,11 +83,7 @@ export const tests = [
       assert.deepEqual(zoneObjectsOf(resumed), secondZone, 'the same zone, object for object');
       assert.equal(resumed.gameState.jumps, 1);
       assert.ok(
-        Math.hypot(
-          resumed.ship.position.x - checkpoint.ship.position.x,
-          resumed.ship.position.y - checkpoint.ship.position.y,
-          resumed.ship.position.z - checkpoint.ship.position.z,
-        ) < 60,
+        distanceBetween(resumed.ship.position, checkpoint.ship.position) < 60,
         'the ship is back at the zone entry',
       );
       assert.equal(await textOf(page, '#krSector'), arrived.zone.label);

@@ -40,6 +40,19 @@ function findChromium() {
   return null;
 }
 
+/** Collects what the page reports as going wrong: uncaught errors, console errors and crashes. */
+export function watchPageErrors(page) {
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  page.on('crash', () => errors.push('page crashed'));
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const where = message.location()?.url;
+    errors.push(`console error: ${message.text()}${where ? ` (${where})` : ''}`);
+  });
+  return errors;
+}
+
 export function describeError(error) {
   return error instanceof Error ? (error.stack ?? error.message) : String(error);
 }

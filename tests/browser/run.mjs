@@ -9,7 +9,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { describeError, runAsMain, VIEWPORT, withServedBuild } from './launch.mjs';
+import { describeError, runAsMain, VIEWPORT, watchPageErrors, withServedBuild } from './launch.mjs';
 
 const TEST_DIR = fileURLToPath(new URL('.', import.meta.url));
 const TEST_TIMEOUT_MS = 60_000;
@@ -20,19 +20,6 @@ function discoverTestFiles(filters) {
     .filter((file) => file.endsWith('.test.mjs'))
     .filter((file) => filters.length === 0 || filters.some((filter) => file.includes(filter)))
     .sort();
-}
-
-// Collects what the page reports as going wrong, whether the test survives it or not.
-function watchPageErrors(page) {
-  const errors = [];
-  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
-  page.on('crash', () => errors.push('page crashed'));
-  page.on('console', (message) => {
-    if (message.type() !== 'error') return;
-    const where = message.location()?.url;
-    errors.push(`console error: ${message.text()}${where ? ` (${where})` : ''}`);
-  });
-  return errors;
 }
 
 function withTimeout(promise, ms, onTimeout) {

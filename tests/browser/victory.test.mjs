@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import {
   findObject,
-  openStartingDraft,
+  loseRunToHostiles,
   placeShipNear,
   pressKey,
   readMutationScreen,
@@ -10,10 +10,9 @@ import {
   recordedScreenStates,
   recordQiroLinesFromEveryLoad,
   recordScreenStates,
-  setHull,
+  setDiscoveries,
   snapshot,
-  spawnHostiles,
-  stopShipWhereItIs,
+  startDraftedRun,
   waitForBoot,
   waitForFrames,
   waitForQiroLine,
@@ -32,7 +31,7 @@ const PLANETS_BEFORE_LAST = 39;
 
 /** Charts all but one planet's worth, then catalogues a planet with E. */
 async function completeTheChart(page, state) {
-  await page.evaluate((planets) => window.__ostravenTest.setDiscoveries(planets, 0), PLANETS_BEFORE_LAST);
+  await setDiscoveries(page, PLANETS_BEFORE_LAST, 0);
   const planet = findObject(state, (object) => object.type === 'planet' && !object.discovered, 'planet');
   await placeShipNear(page, planet.id, SCAN_DISTANCE);
   await waitForFrames(page);
@@ -44,12 +43,7 @@ export const tests = [
     name: 'charting wins the run; the pick restarts into the next run of the streak; a defeat erases the record',
     timeout: 90_000,
     async run({ page, baseUrl }) {
-      const draft = await openStartingDraft(page, baseUrl);
-      const starting = draft.options[0];
-      await pressKey(page, 'Enter');
-      const run = await waitForSnapshot(page, (state) => state.gameStarted && !state.activeMenu, {
-        what: 'the drafted run to start',
-      });
+      const { draft, picked: starting, state: run } = await startDraftedRun(page, baseUrl);
       await recordScreenStates(page, 'krVictoryMenu', 'krVictoryPrompt');
 
       await completeTheChart(page, run);
@@ -114,10 +108,7 @@ export const tests = [
       assert.equal(meta.history[0].runSeed, run.runSeed);
 
       // Losing the next run ends the streak: the record and the run's checkpoint are gone.
-      await stopShipWhereItIs(page, next);
-      await setHull(page, 20);
-      assert.equal(await spawnHostiles(page, 2), 2);
-      await waitForShown(page, '#krFailureMenu', 50_000);
+      await loseRunToHostiles(page, next);
       const lost = await snapshot(page);
       assert.equal(lost.gameState.defeated, true);
       const stored = (await readStorage(page)).persistent;
