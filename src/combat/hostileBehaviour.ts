@@ -47,6 +47,9 @@ const SEPARATION_SPEED = 92;
 const MARKER_SPIN = 4.4;
 const WORLD_UP = new Vector3(0, 1, 0);
 const WORLD_X = new Vector3(1, 0, 0);
+// The pair loops below run for every hostile against every object each frame; they share one
+// scratch offset instead of cloning a vector per pair.
+const pairOffset = new Vector3();
 
 /** Moves every live hostile one frame; called by the sector update after the ship has moved. */
 export function updateHostiles(dt: number): void {
@@ -181,7 +184,7 @@ export function getHostileSeparationVector(object: HostileObject): Vector3 {
   const push = new Vector3();
   for (const other of sectorObjects) {
     if (other === object || other.type !== 'hostile' || other.destroyed || !other.position) continue;
-    const apart = object.position.clone().sub(other.position);
+    const apart = pairOffset.subVectors(object.position, other.position);
     const d = apart.length();
     if (d <= 0.001 || d >= HOSTILE_GROUP_SPACING) continue;
     push.addScaledVector(
@@ -226,7 +229,7 @@ export function getHostileObstacleAvoidanceVector(object: HostileObject): Vector
     if (!isHostileObstacleTarget(object, obstacle)) continue;
     const keepOut = keepOutRadius(object, obstacle);
     const shell = keepOut + HOSTILE_OBSTACLE_AVOIDANCE_PADDING;
-    const delta = object.position.clone().sub(obstacle.position);
+    const delta = pairOffset.subVectors(object.position, obstacle.position);
     const d = delta.length();
     if (d >= shell) continue;
     const p = Math.min(1, Math.max(0, 1 - Math.max(0, d - keepOut) / Math.max(1, shell - keepOut)));
@@ -240,7 +243,7 @@ export function keepHostileOutsideObstacles(object: HostileObject): void {
   for (const obstacle of sectorObjects) {
     if (!isHostileObstacleTarget(object, obstacle)) continue;
     const keepOut = keepOutRadius(object, obstacle);
-    const delta = object.position.clone().sub(obstacle.position);
+    const delta = pairOffset.subVectors(object.position, obstacle.position);
     if (delta.length() >= keepOut) continue;
     object.position
       .copy(obstacle.position)
