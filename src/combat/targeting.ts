@@ -81,6 +81,14 @@ function cosineToView(distance: number, viewDirection: Vector3): number {
   return distance > 0 ? scratch.delta.dot(viewDirection) / distance : 0;
 }
 
+/** Whether a point, seen from the ship, lies strictly inside the view cone of the given cosine. */
+export function isPointInViewCone(point: Vector3, cosLimit: number): boolean {
+  const camera = view.camera;
+  if (!camera) return false;
+  const distance = measureFromShip(point);
+  return distance > 0 && cosineToView(distance, readViewDirection(camera)) > cosLimit;
+}
+
 function projectToScreen(point: Vector3, camera: PerspectiveCamera): Vector3 {
   return scratch.projected.copy(point).project(camera);
 }

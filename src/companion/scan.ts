@@ -1,7 +1,6 @@
-import { Vector3 } from 'three';
 import { playSfx } from '../audio/sfx';
 import { hostileEncounterSuffix, maybeSpawnHostileFromInteraction } from '../combat/hostiles';
-import { findNearestSignal, LOCK_ANGLE, targeting } from '../combat/targeting';
+import { findNearestSignal, isPointInViewCone, LOCK_ANGLE, targeting } from '../combat/targeting';
 import { hashBeaconLine } from '../core/rng';
 import { encounterRng, RUN_SEED } from '../core/runtime';
 import {
@@ -13,7 +12,6 @@ import {
   roundHalfUp,
   ship,
 } from '../core/state';
-import { view } from '../core/view';
 import { triggerGameHaptic } from '../input/haptics';
 import { platform } from '../platform/services';
 import type { RogueliteMeta } from '../progression/meta';
@@ -53,8 +51,6 @@ type HostileList = ReturnType<typeof maybeSpawnHostileFromInteraction>;
 
 /** When the last scan was pressed (monotonic ms); the gamepad's scan repeat reads it. */
 export let lastScanAt = 0;
-
-const scratch = { viewDirection: new Vector3(), toTarget: new Vector3() };
 
 // ---------------------------------------------------------------------------------------------
 // Exploration
@@ -108,15 +104,6 @@ function markVictoryPendingWhenCharted(): void {
 // ---------------------------------------------------------------------------------------------
 // The scan
 
-function isAlignedWithView(target: WorldObject): boolean {
-  const camera = view.camera;
-  if (!camera) return false;
-  const toTarget = scratch.toTarget.subVectors(target.position, ship.position);
-  const distance = toTarget.length();
-  if (distance === 0) return false;
-  return toTarget.dot(camera.getWorldDirection(scratch.viewDirection)) / distance > LOCK_ANGLE;
-}
-
 function showAndReply(text: string, target: WorldObject | null): Promise<void> {
   setQiroLine(text);
   return requestQiroScanResponse(text, target);
@@ -138,7 +125,7 @@ export async function runScan(): Promise<false | undefined> {
     return undefined;
   }
   const distance = target.position.distanceTo(ship.position);
-  if (distance > getScanRange() && !isAlignedWithView(target)) {
+  if (distance > getScanRange() && !isPointInViewCone(target.position, LOCK_ANGLE)) {
     if (target === targeting.reticleTarget) flashObjectConfirm(target);
     await showAndReply(`${target.id}: weak read. Aim closer.`, target);
     return undefined;
