@@ -5,8 +5,6 @@ import { type RogueliteMeta, rogueliteMeta, saveRogueliteMeta } from './meta';
 // functions every other module reads them through. Nothing here is cached: each read goes to
 // the live cross-run record, so a draft pick or a restored checkpoint counts on the next call.
 
-export { getPlayerFuelMax, LOW_HULL_WARNING_THRESHOLD } from '../core/state';
-
 // Base values the mutations scale.
 export const MAX_SPEED = 276;
 export const THRUST_ACCEL = 114;

@@ -24,6 +24,7 @@ import {
   getRogueliteCarryoverSnapshot,
   normalizeRogueliteMeta,
   normalizeRogueliteMutationDraftChoiceIds,
+  ROGUELITE_DRAFT_CHOICE_COUNT,
   type RogueliteMeta,
   resetRogueliteMetaForNewGame,
   rogueliteMeta,
@@ -49,8 +50,6 @@ import {
 export const VICTORY_CHOICE_READY_DELAY_MS = 900;
 /** Long enough for the pick's line to land before the page goes away. */
 export const VICTORY_RESTART_DELAY_MS = 750;
-export const MUTATION_DRAFT_CHOICE_COUNT = 3;
-
 const VICTORY_FALLBACK_LINE = 'Chart complete. The korrin blinked first.';
 const VICTORY_READY_LINE = 'Chart complete. Choose one of three mutations for the next run.';
 const PRE_RUN_DRAFT_LINE = 'Choose one starting mutation. The korrin picked three candidates.';
@@ -69,7 +68,10 @@ export const drafts = {
 // Drawing offers
 
 function draftChoiceCount(count: unknown): number {
-  const wanted = typeof count === 'number' && !Number.isNaN(count) && count !== 0 ? Math.floor(count) : 3;
+  const wanted =
+    typeof count === 'number' && !Number.isNaN(count) && count !== 0
+      ? Math.floor(count)
+      : ROGUELITE_DRAFT_CHOICE_COUNT;
   return Math.min(ROGUELITE_MUTATION_ORDER.length, Math.max(1, wanted));
 }
 
@@ -78,7 +80,7 @@ function draftChoiceCount(count: unknown): number {
  * excluded ids stay out unless too few would remain.
  */
 export function createRogueliteMutationDraftChoices(
-  count: unknown = MUTATION_DRAFT_CHOICE_COUNT,
+  count: unknown = ROGUELITE_DRAFT_CHOICE_COUNT,
   excludedIds: unknown = [],
 ): RogueliteMutationId[] {
   const n = draftChoiceCount(count);
@@ -144,7 +146,7 @@ export function triggerVictory(line = ''): void {
   gameState.victoryChoiceReady = false;
   gameState.victoryChoiceRequested = false;
   drafts.victoryMutationDraftChoiceIds = createRogueliteMutationDraftChoices(
-    MUTATION_DRAFT_CHOICE_COUNT,
+    ROGUELITE_DRAFT_CHOICE_COUNT,
     rogueliteMeta.lastMutationDraftChoiceIds,
   );
   settleShipForVictory();
@@ -249,7 +251,7 @@ export function activateVictoryMenuAction(action: unknown): boolean {
 export function showPreRunMutationDraft(): void {
   resetRogueliteMetaForNewGame();
   clearLocalSpaceCheckpoint();
-  drafts.preRunMutationDraftChoiceIds = createRogueliteMutationDraftChoices(MUTATION_DRAFT_CHOICE_COUNT, []);
+  drafts.preRunMutationDraftChoiceIds = createRogueliteMutationDraftChoices(ROGUELITE_DRAFT_CHOICE_COUNT, []);
   drafts.preRunMutationDraftVisible = true;
   drafts.preRunMutationDraftRequested = false;
   menuState.startupMenuVisible = false;
@@ -325,12 +327,12 @@ export function getMutationDraftScreen(): MutationDraftScreen {
   const preRun = drafts.preRunMutationDraftVisible;
   if (preRun && drafts.preRunMutationDraftChoiceIds.length === 0) {
     drafts.preRunMutationDraftChoiceIds = createRogueliteMutationDraftChoices(
-      MUTATION_DRAFT_CHOICE_COUNT,
+      ROGUELITE_DRAFT_CHOICE_COUNT,
       [],
     );
   } else if (!preRun && gameState.victory && drafts.victoryMutationDraftChoiceIds.length === 0) {
     drafts.victoryMutationDraftChoiceIds = createRogueliteMutationDraftChoices(
-      MUTATION_DRAFT_CHOICE_COUNT,
+      ROGUELITE_DRAFT_CHOICE_COUNT,
       rogueliteMeta.lastMutationDraftChoiceIds,
     );
   }
