@@ -1,5 +1,5 @@
 import { BoxGeometry, Group, type Material, Mesh, OctahedronGeometry, TorusGeometry, Vector3 } from 'three';
-import type { Rng } from '../core/rng';
+import { pickCount, type Rng } from '../core/rng';
 import { encounterRng } from '../core/runtime';
 import { clamp, recordGameplayEvent, roundHalfUp, ship, worldCounters } from '../core/state';
 import { view } from '../core/view';
@@ -481,7 +481,7 @@ export function maybeSpawnHostileFromInteraction(
   if (encounterRng() > odds) return null;
 
   const range = groupRangeFor(options);
-  const size = range.min + Math.floor(encounterRng() * (range.max - range.min + 1));
+  const size = pickCount(encounterRng(), range.min, range.max);
   const count = Math.min(size, freeSlots);
   const anchor = getEncounterSpawnAnchor(source, count);
   const betrayal = getDiplomatBetrayalDamageMultiplier(reason);

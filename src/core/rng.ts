@@ -52,11 +52,6 @@ export function createTrackedRng(seed: number, draws?: unknown): TrackedRng {
   return tracked;
 }
 
-/** Index into n items from a draw. */
-export function pickIndex(draw: number, n: number): number {
-  return Math.floor(draw * n);
-}
-
 /** Whole count between min and max (inclusive) from a draw; the draw is used even when min = max. */
 export function pickCount(draw: number, min: number, max: number): number {
   return min + Math.floor(draw * (max - min + 1));
