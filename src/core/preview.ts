@@ -42,38 +42,18 @@ export function ensureStartupPreviewSetDressing(): Group {
   group.position.copy(anchor);
   startupPreview.startupPreviewGroup = group;
   const at = (p: V3) => new Vector3(p[0], p[1], p[2]);
-  const place = (object: WorldObject, position: V3, scale: number, spin: V3) => {
-    object.position.copy(at(position));
-    addStartupPreviewObject(object, scale, at(spin));
-  };
   const starZone = worldCounters.zoneIndex || 1;
-  place(
-    createZoneStarObject(starZone, rng, at([690, 92, -130])),
-    [690, 92, -130],
-    2.28,
-    [0.012, 0.018, 0.006],
-  );
-  place(createPlanetObject(80, rng, at([-640, 142, -330])), [-640, 142, -330], 0.55, [0.01, 0.035, 0.006]);
-  place(createPlanetObject(81, rng, at([-170, -82, -190])), [-170, -82, -190], 0.38, [0.006, 0.028, 0.01]);
-  place(createPlanetObject(82, rng, at([238, 160, -430])), [238, 160, -430], 0.34, [0.008, 0.032, 0.004]);
-  place(
-    createAsteroidFieldObject(90, rng, at([-470, -96, 70]), 6),
-    [-470, -96, 70],
-    1.18,
-    [0.025, 0.034, 0.014],
-  );
-  place(
-    createAsteroidFieldObject(91, rng, at([-40, -172, 10]), 5),
-    [-40, -172, 10],
-    0.92,
-    [0.018, 0.03, 0.02],
-  );
-  place(
-    createAsteroidFieldObject(92, rng, at([382, -142, -40]), 5),
-    [382, -142, -40],
-    1.08,
-    [0.022, 0.028, 0.016],
-  );
+  // Each constructor places its object at the given point, inside the group.
+  const set: Array<[WorldObject, number, V3]> = [
+    [createZoneStarObject(starZone, rng, at([690, 92, -130])), 2.28, [0.012, 0.018, 0.006]],
+    [createPlanetObject(80, rng, at([-640, 142, -330])), 0.55, [0.01, 0.035, 0.006]],
+    [createPlanetObject(81, rng, at([-170, -82, -190])), 0.38, [0.006, 0.028, 0.01]],
+    [createPlanetObject(82, rng, at([238, 160, -430])), 0.34, [0.008, 0.032, 0.004]],
+    [createAsteroidFieldObject(90, rng, at([-470, -96, 70]), 6), 1.18, [0.025, 0.034, 0.014]],
+    [createAsteroidFieldObject(91, rng, at([-40, -172, 10]), 5), 0.92, [0.018, 0.03, 0.02]],
+    [createAsteroidFieldObject(92, rng, at([382, -142, -40]), 5), 1.08, [0.022, 0.028, 0.016]],
+  ];
+  for (const [object, scale, spin] of set) addStartupPreviewObject(object, scale, at(spin));
   view.scene?.add(group);
   return group;
 }
@@ -122,12 +102,7 @@ export function positionStartupPreviewCamera(): void {
   const camera = view.camera;
   if (!camera) return;
   ensureStartupPreviewSetDressing();
-  const centre = startupPreview.startupPreviewGroup
-    ? startupPreview.anchor
-    : currentZone
-      ? currentZone.center
-      : ship.position;
-  const target = new Vector3().copy(centre).add(PREVIEW_LOOK_OFFSET);
+  const target = new Vector3().copy(startupPreview.anchor).add(PREVIEW_LOOK_OFFSET);
   camera.position.copy(target).add(PREVIEW_CAMERA_OFFSET);
   camera.lookAt(target);
   centreStarFieldOn(camera.position);
