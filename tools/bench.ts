@@ -89,14 +89,23 @@ const scenarios: Scenario[] = [
   { name: 'zone 1, hostiles and pickups', setUp: busyZone },
 ];
 
+// A shared machine is noisy; the median of several passes is the figure, the spread shows the noise.
+const PASSES = 5;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 console.log(
-  `Ostraven simulation bench: seed ${SEED}, ${FRAMES} frames at 60 Hz after ${WARMUP_FRAMES} warm-up frames`,
+  `Ostraven simulation bench: seed ${SEED}, ${FRAMES} frames at 60 Hz after ${WARMUP_FRAMES} warm-up frames, median of ${PASSES} passes`,
 );
 for (const scenario of scenarios) {
-  const microseconds = measure(scenario);
+  const passes = Array.from({ length: PASSES }, () => measure(scenario));
+  const spread = `${Math.min(...passes).toFixed(1)}–${Math.max(...passes).toFixed(1)}`;
   const hostiles = sectorObjects.filter((object) => object.type === 'hostile' && !object.destroyed).length;
   const pickups = sectorObjects.filter((object) => object.type === 'pickup').length;
   console.log(
-    `${scenario.name.padEnd(34)} ${microseconds.toFixed(2)} µs/frame  (at the end: ${hostiles} hostiles, ${pickups} pickups)`,
+    `${scenario.name.padEnd(34)} ${median(passes).toFixed(2)} µs/frame  (passes ${spread}; at the end: ${hostiles} hostiles, ${pickups} pickups)`,
   );
 }
