@@ -1,6 +1,6 @@
 import './ui/styles.css';
-import { boot } from './core/boot';
-import { installTestHook } from './core/testHook';
+import { boot } from './game/boot';
+import { installTestHook } from './game/testHook';
 
 interface PageShell {
   fail(error: unknown): void;

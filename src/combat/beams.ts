@@ -12,8 +12,8 @@ import {
 import { playSfx } from '../audio/sfx';
 import { ship } from '../core/state';
 import { view } from '../core/view';
+import { disposeObject3D } from '../render/dispose';
 import { createSpaceUnlitMaterial } from '../render/materials';
-import { disposeObject3D } from '../world/objects';
 
 // A hostile's shot is an instant beam: the hit has already happened when it is drawn, so the
 // beam is only a brief flash that stays where it was fired and fades out over 0.26 s.

@@ -7,11 +7,8 @@ import { resetHeldActionsAndAxes } from '../input/actions';
 import { triggerGameHaptic } from '../input/haptics';
 import { platform, type TimerHandle } from '../platform/services';
 import { clearLocalSpaceCheckpoint } from '../progression/checkpoint';
-import {
-  clearRogueliteStreakOnDeath,
-  getRogueliteDeathSummary,
-  resetRogueliteMetaForNewGame,
-} from '../progression/meta';
+import { clearRogueliteStreakOnDeath, resetRogueliteMetaForNewGame } from '../progression/meta';
+import { getRogueliteDeathSummary } from '../progression/summary';
 import { drafts } from '../progression/victory';
 import { createShipExplosion } from '../render/effects';
 import { updateResourceHud } from '../render/hud';
@@ -22,8 +19,8 @@ import {
   restartGame,
   setStartupLaunchAction,
 } from '../ui/runFlow';
+import { targeting } from '../world/objects';
 import type { DamageSource } from './damage';
-import { targeting } from './targeting';
 
 // The end of a run in defeat and the "HULL FAILURE" screen. Dying erases everything the streak
 // had built; the screen then waits a moment so a panicked button press cannot skip it, and

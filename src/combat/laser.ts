@@ -30,7 +30,7 @@ import {
 } from '../render/effects';
 import { setObjectGlow } from '../render/hud';
 import type { WorldObject } from '../world/objects';
-import { laserTargets } from '../world/objects';
+import { laserTargets, targeting } from '../world/objects';
 import { spawnResourcePickup } from '../world/pickups';
 import { HULL_SALVAGE_GAIN } from '../world/zone';
 import {
@@ -39,12 +39,7 @@ import {
   hostileEncounterSuffix,
   maybeSpawnHostileFromInteraction,
 } from './hostiles';
-import {
-  isLaserTargetMeshValid,
-  isManualLockTargetValid,
-  targeting,
-  updateManualLockTarget,
-} from './targeting';
+import { isLaserTargetMeshValid, isManualLockTargetValid, updateManualLockTarget } from './targeting';
 
 // The forward laser: weapon, mining drill and salvage cutter in one. A press fires one
 // instantaneous shot with no cooldown; what it meets decides what it does. The ray has no far

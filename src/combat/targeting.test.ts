@@ -6,9 +6,11 @@ import { useFakePlatform } from '../platform/fake';
 import { rogueliteMeta } from '../progression/meta';
 import {
   addSectorObject,
+  type LockRecord,
   laserTargets,
   registerLaserTarget,
   sectorObjects,
+  targeting,
   type WorldObject,
   type WorldObjectType,
 } from '../world/objects';
@@ -27,10 +29,8 @@ import {
   isDangerActive,
   isLaserTargetMeshValid,
   isManualLockTargetValid,
-  type LockRecord,
   manualLockTargetActionHint,
   manualLockTargetPrefix,
-  targeting,
   updateManualLockTarget,
   updateTargetSearches,
 } from './targeting';

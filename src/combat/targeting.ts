@@ -1,35 +1,20 @@
 import { type Object3D, type PerspectiveCamera, Vector3 } from 'three';
 import { isRunOver, ship } from '../core/state';
 import { view } from '../core/view';
-import { getManualLockAimPosition } from '../flight/flight';
 import { getStackedMutationMultiplier } from '../progression/mutations';
-import { laserTargets, sectorObjects, type WorldObject } from '../world/objects';
-
-// Flight's aim assist caps its range on a hostile lock at the hostiles' firing range.
-export { HOSTILE_ATTACK_RANGE } from './hostileBehaviour';
+import {
+  type LockMode,
+  type LockRecord,
+  laserTargets,
+  sectorObjects,
+  targeting,
+  type WorldObject,
+} from '../world/objects';
 
 // Target selections: the nearest signal, the reticle target and the lock. They are plain
 // references into the world lists and never own the objects; whoever removes an object clears
 // what points at it. Directions come from the camera (so the ship's roll counts), distances from
 // the ship.
-
-export type LockMode = 'hostile' | 'utility';
-
-export interface LockRecord {
-  mesh: Object3D;
-  object: WorldObject;
-  targetKind: string;
-}
-
-export const targeting: {
-  manualLockTarget: LockRecord | null;
-  nearestSignal: WorldObject | null;
-  reticleTarget: WorldObject | null;
-} = {
-  manualLockTarget: null,
-  nearestSignal: null,
-  reticleTarget: null,
-};
 
 const DEG = Math.PI / 180;
 
@@ -322,4 +307,13 @@ export function manualLockTargetActionHint(target: LockRecord | null | undefined
   if (target.targetKind === 'asteroid') return 'Y MINE';
   if (target.targetKind === 'derelict') return 'Y CRACK';
   return 'Y LASER';
+}
+
+/** Where the lock aims: a hostile's own position, else the locked mesh's world position. */
+export function getManualLockAimPosition(lock: LockRecord | null, out: Vector3): Vector3 | null {
+  if (!lock) return null;
+  const position = lock.object?.position;
+  if (lock.targetKind === 'hostile' && position) return out.set(position.x, position.y, position.z);
+  if (!lock.mesh) return null;
+  return lock.mesh.getWorldPosition(out);
 }

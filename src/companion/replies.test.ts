@@ -1,11 +1,11 @@
 import { Vector3 } from 'three';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { targeting } from '../combat/targeting';
 import { createEncounterRng, encounterRng } from '../core/runtime';
 import { addHull, applyHullDamage, gameplayLog, gameState, resetRunRecords, ship } from '../core/state';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { triggerVictory } from '../progression/victory';
 import type { WorldObject } from '../world/objects';
+import { targeting } from '../world/objects';
 import { LOW_HULL_FALLBACK_LINES, OFFLINE_QIRO_LINES } from './lines';
 import { getQiroLine, setQiroLine } from './qiro';
 import {

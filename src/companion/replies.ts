@@ -1,4 +1,3 @@
-import { targeting } from '../combat/targeting';
 import { hashOfflineQiroLine } from '../core/rng';
 import { encounterRng, RUN_SEED } from '../core/runtime';
 import {
@@ -12,6 +11,7 @@ import {
 } from '../core/state';
 import { platform } from '../platform/services';
 import { triggerVictory } from '../progression/victory';
+import { targeting } from '../world/objects';
 import { LOW_HULL_FALLBACK_LINES, OFFLINE_QIRO_LINES } from './lines';
 import { qiro, setQiroLine, targetDisplayName } from './qiro';
 import { enqueueSpaceTtsLine, pickPackagedVoiceEventVariant } from './voice';

@@ -1,6 +1,6 @@
 import { PerspectiveCamera, Scene, Vector3 } from 'three';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearTargetSelections, targeting } from '../combat/targeting';
+import { clearTargetSelections } from '../combat/targeting';
 import { encounterSeed, mulberry32 } from '../core/rng';
 import { createEncounterRng, getEncounterRngDraws, setRunSeed } from '../core/runtime';
 import { gameplayLog, gameState, resetRunRecords, ship } from '../core/state';
@@ -9,7 +9,7 @@ import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { createEmptyRogueliteMeta, rogueliteMeta } from '../progression/meta';
 import { triggerVictory } from '../progression/victory';
 import { flashObjectConfirm } from '../render/hud';
-import { sectorObjects, type WorldObject, type WorldObjectType } from '../world/objects';
+import { sectorObjects, targeting, type WorldObject, type WorldObjectType } from '../world/objects';
 import { NPC_POST_RESPONSE_NARRATOR_LINES } from './lines';
 import { getQiroLine } from './qiro';
 import { requestQiroScanResponse } from './replies';

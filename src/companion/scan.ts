@@ -1,6 +1,6 @@
 import { playSfx } from '../audio/sfx';
 import { hostileEncounterSuffix, maybeSpawnHostileFromInteraction } from '../combat/hostiles';
-import { findNearestSignal, isPointInViewCone, LOCK_ANGLE, targeting } from '../combat/targeting';
+import { findNearestSignal, isPointInViewCone, LOCK_ANGLE } from '../combat/targeting';
 import { hashBeaconLine } from '../core/rng';
 import { encounterRng, RUN_SEED } from '../core/runtime';
 import {
@@ -28,6 +28,7 @@ import { triggerVictory } from '../progression/victory';
 import { flashObjectConfirm, setObjectGlow } from '../render/hud';
 import { ZONE_STAR_HEAT_RADIUS } from '../world/constructors';
 import type { WorldObject } from '../world/objects';
+import { targeting } from '../world/objects';
 import { NPC_NARRATOR_LINES, NPC_POST_RESPONSE_NARRATOR_LINES } from './lines';
 import { setQiroLine } from './qiro';
 import { pickRecentSafeVoiceLine, requestQiroScanResponse } from './replies';

@@ -1,5 +1,4 @@
 import { platform } from '../platform/services';
-import { getGraphicsFrameRate } from '../render/graphicsSettings';
 
 // The frame pacer turns display frames into simulation steps of at most 0.05 s at the chosen
 // frame rate. The remainder keeps at most one interval of surplus, so a fast display runs at the
@@ -16,7 +15,7 @@ export const framePacing = {
   lastClockMs: null as number | null,
 };
 
-export function getFramePacedDelta(elapsed: number, frameRate = getGraphicsFrameRate()): number {
+export function getFramePacedDelta(elapsed: number, frameRate: number): number {
   const interval = 1 / frameRate;
   const remainderBefore = framePacing.framePaceRemainderSeconds;
   framePacing.framePaceRemainderSeconds = Math.min(MAX_FRAME_ELAPSED, remainderBefore + elapsed);

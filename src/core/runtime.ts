@@ -1,4 +1,3 @@
-import type { SpaceCheckpoint } from '../progression/checkpoint';
 import { createTrackedRng, encounterSeed, type TrackedRng } from './rng';
 
 // Launch-wide values fixed at boot, and the run flow flags that every subsystem reads.
@@ -8,8 +7,6 @@ export type LaunchAction = '' | 'new' | 'next' | 'draft';
 /** The run seed; fixed for the whole process once boot has chosen it. */
 export let RUN_SEED = 0;
 export let STARTUP_LAUNCH_ACTION: LaunchAction = '';
-/** The checkpoint this launch resumed from (as loaded and normalised), or null. */
-export let RESTORED_SPACE_CHECKPOINT: SpaceCheckpoint | null = null;
 /** The encounter generator: the one tracked generator of the run. */
 export let encounterRng: TrackedRng | null = null;
 
@@ -19,10 +16,6 @@ export function setRunSeed(seed: number): void {
 
 export function setStartupLaunchActionValue(action: LaunchAction): void {
   STARTUP_LAUNCH_ACTION = action;
-}
-
-export function setRestoredSpaceCheckpoint(checkpoint: SpaceCheckpoint | null): void {
-  RESTORED_SPACE_CHECKPOINT = checkpoint;
 }
 
 export function createEncounterRng(draws: number): TrackedRng {

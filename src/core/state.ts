@@ -1,6 +1,5 @@
 import { Quaternion, Vector3 } from 'three';
 import { platform } from '../platform/services';
-import { getPlayerHullMax, getStackedMutationMultiplier, JUMP_FUEL_MAX } from '../progression/mutations';
 import { getEncounterRngDraws } from './runtime';
 
 // The run's process-wide records. They are created once and changed field by field; a new run
@@ -14,6 +13,18 @@ export const LOW_HULL_WARNING_CLEAR_THRESHOLD = 280;
 export const NPC_LASER_UPGRADE_AMOUNT = 2;
 export const NPC_HULL_MAX_UPGRADE_AMOUNT = 5;
 export const GAMEPLAY_LOG_LIMIT = 40;
+export const PLAYER_HULL_MAX = 1000;
+export const JUMP_FUEL_MAX = 1000;
+
+/**
+ * The two numbers of the ship record that carried-over mutations change. The run state knows
+ * nothing of mutations, so progression installs the real rules at boot; until then the ship has
+ * its stock hull and upgrades.
+ */
+export const shipRules = {
+  hullMax: (): number => PLAYER_HULL_MAX,
+  upgradeMultiplier: (): number => 1,
+};
 
 export interface Ship {
   position: Vector3;
@@ -158,7 +169,7 @@ export function addFuel(amount: unknown): number {
 
 export function addHull(amount: unknown): number {
   const before = gameState.hull;
-  gameState.hull = Math.max(before, Math.min(getPlayerHullMax(), before + asAmount(amount)));
+  gameState.hull = Math.max(before, Math.min(shipRules.hullMax(), before + asAmount(amount)));
   if (gameState.hull > LOW_HULL_WARNING_CLEAR_THRESHOLD) gameState.hullWarning = false;
   return roundHalfUp(gameState.hull - before);
 }
@@ -171,7 +182,7 @@ export function applyHullDamage(amount: unknown): number {
 }
 
 function upgradeAmount(base: number): number {
-  return base * getStackedMutationMultiplier('korrinDebt', 1.2, 1, 12);
+  return base * shipRules.upgradeMultiplier();
 }
 
 export function addLaserUpgrade(): number {
@@ -183,7 +194,7 @@ export function addLaserUpgrade(): number {
 export function addHullMaxUpgrade(): number {
   const gain = upgradeAmount(NPC_HULL_MAX_UPGRADE_AMOUNT);
   gameState.hullMaxBonus += gain;
-  gameState.hull = Math.min(getPlayerHullMax(), gameState.hull + gain);
+  gameState.hull = Math.min(shipRules.hullMax(), gameState.hull + gain);
   if (gameState.hull > LOW_HULL_WARNING_CLEAR_THRESHOLD) gameState.hullWarning = false;
   return roundHalfUp(gain);
 }

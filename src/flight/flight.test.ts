@@ -1,12 +1,18 @@
 import { Group, Mesh, PerspectiveCamera, Quaternion, Scene, Vector3 } from 'three';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type LockRecord, targeting } from '../combat/targeting';
 import { gameState, resetRunRecords, ship } from '../core/state';
 import { view } from '../core/view';
 import { actionState, clearPauseSensitiveInput } from '../input/actions';
 import { useFakePlatform } from '../platform/fake';
 import { rogueliteMeta } from '../progression/meta';
-import { addSectorObject, laserTargets, registerLaserTarget, sectorObjects } from '../world/objects';
+import {
+  addSectorObject,
+  type LockRecord,
+  laserTargets,
+  registerLaserTarget,
+  sectorObjects,
+  targeting,
+} from '../world/objects';
 import {
   applyAimAssistSteering,
   applyAutoRoll,

@@ -1,11 +1,10 @@
 import { Euler, Quaternion, Vector3 } from 'three';
 import { playSfx } from '../audio/sfx';
+import { HOSTILE_ATTACK_RANGE } from '../combat/hostileBehaviour';
 import {
   getAutoLockRangeForTarget,
-  HOSTILE_ATTACK_RANGE,
+  getManualLockAimPosition,
   isManualLockTargetValid,
-  type LockRecord,
-  targeting,
 } from '../combat/targeting';
 import { clamp, isRunOver, ship } from '../core/state';
 import { view } from '../core/view';
@@ -24,6 +23,7 @@ import {
   TURN_RATE,
 } from '../progression/mutations';
 import { centreStarFieldOn } from '../render/backdrop';
+import { type LockRecord, targeting } from '../world/objects';
 import { enforceZoneBoundary } from '../world/zone';
 import { isJumpInProgress, updateJumpCharge } from './jump';
 
@@ -163,14 +163,6 @@ export function readSteeringInput(out: SteeringInput): SteeringInput {
 export function getAimAssistRangeForTarget(lock: LockRecord | null): number {
   const range = getAutoLockRangeForTarget(lock);
   return lock?.targetKind === 'hostile' ? Math.min(range, HOSTILE_ATTACK_RANGE) : range;
-}
-
-export function getManualLockAimPosition(lock: LockRecord | null, out: Vector3): Vector3 | null {
-  if (!lock) return null;
-  const position = lock.object?.position;
-  if (lock.targetKind === 'hostile' && position) return out.set(position.x, position.y, position.z);
-  if (!lock.mesh) return null;
-  return lock.mesh.getWorldPosition(out);
 }
 
 export function getAimAssistStrength(

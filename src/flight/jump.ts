@@ -8,7 +8,7 @@ import {
 } from 'three';
 import { playSfx } from '../audio/sfx';
 import { clearHostileBeams } from '../combat/beams';
-import { clearTargetSelections, targeting } from '../combat/targeting';
+import { clearTargetSelections } from '../combat/targeting';
 import { setQiroLine } from '../companion/qiro';
 import { requestQiroScanResponse } from '../companion/replies';
 import { jumpStreakSeed, mulberry32, type Rng } from '../core/rng';
@@ -35,6 +35,7 @@ import { centreStarFieldOn } from '../render/backdrop';
 import { clearExplosions } from '../render/effects';
 import { LOW_POWER } from '../render/graphicsSettings';
 import { updateResourceHud } from '../render/hud';
+import { targeting } from '../world/objects';
 import { resetStarHeatTimers } from '../world/sector';
 import {
   clearInteractionZone,

@@ -3,11 +3,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getQiroLine } from '../companion/qiro';
 import { flow } from '../core/runtime';
 import { gameState, resetRunRecords } from '../core/state';
+import { bindControls } from '../game/bindings';
 import { useFakePlatform } from '../platform/fake';
 import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
 import { getActiveMenuId, menuState, setGamePaused, showSoundMenu } from '../ui/menus';
 import { actionState, clearPauseSensitiveInput } from './actions';
-import { bindControls } from './bindings';
 import { handleKeyDown, handleKeyUp } from './keyboard';
 
 vi.mock('../companion/scan', () => ({ runScan: () => Promise.reject(new Error('sensor offline')) }));

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { clearTargetSelections, targeting } from '../combat/targeting';
+import { clearTargetSelections } from '../combat/targeting';
 import { encounterSeed, mulberry32 } from '../core/rng';
 import { createEncounterRng, encounterRng, setRunSeed } from '../core/runtime';
 import { gameState, resetRunRecords, ship, worldCounters } from '../core/state';
@@ -7,6 +7,7 @@ import { boost } from '../flight/flight';
 import { jump } from '../flight/jump';
 import { actionState } from '../input/actions';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
+import { targeting } from '../world/objects';
 import {
   applyRestoredSpaceCheckpointState,
   buildSpaceZoneCheckpoint,

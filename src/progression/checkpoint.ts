@@ -105,6 +105,13 @@ export type SpaceCheckpoint = {
   encounterRngDraws: number;
 };
 
+/** The checkpoint this launch resumed from (as loaded and normalised), or null. */
+export let RESTORED_SPACE_CHECKPOINT: SpaceCheckpoint | null = null;
+
+export function setRestoredSpaceCheckpoint(checkpoint: SpaceCheckpoint | null): void {
+  RESTORED_SPACE_CHECKPOINT = checkpoint;
+}
+
 export interface ZoneCheckpointOptions {
   center?: { x: number; y: number; z: number };
   hullAtZoneEntry?: number;

@@ -5,9 +5,6 @@ import {
   appendRogueliteHistory,
   applyRogueliteCarryoverToFreshRun,
   clearRogueliteMetaStorage,
-  getGameSnapshot,
-  getRogueliteDeathSummary,
-  getRogueliteStartLine,
   loadRogueliteMeta,
   normalizeRogueliteMeta,
   ROGUELITE_META_STORAGE_KEY,
@@ -17,6 +14,7 @@ import {
   setRogueliteMeta,
 } from './meta';
 import { getPlayerHullMax } from './mutations';
+import { getGameSnapshot, getRogueliteDeathSummary, getRogueliteStartLine } from './summary';
 
 let fake: FakePlatform;
 

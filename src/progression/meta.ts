@@ -1,16 +1,13 @@
 import { finiteOr, isRecord } from '../core/records';
-import { gameState, getPlayerFuelMax, roundHalfUp } from '../core/state';
+import { gameState } from '../core/state';
 import { platform } from '../platform/services';
 import { readStoredJson, removeStorage, writeStorage } from '../platform/storage';
 import {
-  activeRogueliteMutationLabels,
-  getPlayerHullMax,
-  getRogueliteMutationStackTotal,
   ROGUELITE_MUTATION_ORDER,
   ROGUELITE_MUTATION_STACK_MAX,
   resolveRogueliteMutationId,
   toWholeCount,
-} from './mutations';
+} from './mutationTable';
 
 // The cross-run record: everything that outlives a run (mutation stacks, the win streak, the
 // carried-over upgrades, the difficulty clock). It lives in one process-wide record that is
@@ -208,45 +205,6 @@ export function clearRogueliteStreakOnDeath(): boolean {
 // ---------------------------------------------------------------------------------------------
 // Run hand-over
 
-function roundTo(value: number, decimals: number): number {
-  const factor = 10 ** decimals;
-  return roundHalfUp(value * factor) / factor;
-}
-
-/** The state of the current run as the history and the companion log keep it. */
-export function getGameSnapshot() {
-  const fuel = roundHalfUp(gameState.fuel);
-  return {
-    jumpFuel: fuel,
-    fuel,
-    fuelMax: getPlayerFuelMax(),
-    hull: roundHalfUp(gameState.hull),
-    exploration: roundTo(gameState.exploration, 1),
-    jumps: gameState.jumps,
-    planetsFound: gameState.planetsFound,
-    starsFound: gameState.starsFound,
-    asteroidChunksMined: gameState.asteroidChunksMined,
-    asteroidFieldsDepleted: gameState.asteroidFieldsDepleted,
-    derelictsSalvaged: gameState.derelictsSalvaged,
-    hostilesDestroyed: gameState.hostilesDestroyed,
-    hullDamageTaken: gameState.hullDamageTaken,
-    shieldActive: gameState.shieldActive,
-    laserDamageBonus: roundTo(gameState.laserDamageBonus, 2),
-    hullMax: roundHalfUp(getPlayerHullMax()),
-    hullMaxBonus: roundHalfUp(gameState.hullMaxBonus),
-    victory: gameState.victory || gameState.victoryPending,
-    defeated: gameState.defeated,
-    roguelite: {
-      winStreak: rogueliteMeta.winStreak,
-      difficultyJumps: roundTo(rogueliteMeta.difficultyJumps, 2),
-      activeMutations: [...rogueliteMeta.activeMutations],
-      mutationStacks: { ...rogueliteMeta.mutationStacks },
-    },
-  };
-}
-
-export type GameSnapshot = ReturnType<typeof getGameSnapshot>;
-
 /** The current run's upgrades, which already include what the previous run carried in. */
 export function getRogueliteCarryoverSnapshot(): RogueliteCarryover {
   return normalizeRogueliteCarryover(gameState);
@@ -268,24 +226,4 @@ export function applyRogueliteCarryoverToFreshRun(meta: unknown = rogueliteMeta)
   gameState.defeatResetReady = false;
   gameState.defeatGamepadReleased = false;
   gameState.defeatResetRequested = false;
-}
-
-export function getRogueliteStartLine(): string {
-  const labels = activeRogueliteMutationLabels();
-  if (labels.length === 0) return 'Qiro online. Go poke space.';
-  return `Win-streak ${rogueliteMeta.winStreak}. Mutations active: ${labels.join(' + ')}. Go poke space.`;
-}
-
-/** What the failure screen reports about the streak that just ended. */
-export function getRogueliteDeathSummary(meta: unknown = rogueliteMeta): {
-  runsCompleted: number;
-  jumpsSurvived: number;
-  mutationStacks: number;
-} {
-  const record = normalizeRogueliteMeta(meta);
-  return {
-    runsCompleted: record.streakStats.runsCompleted,
-    jumpsSurvived: record.streakStats.jumpsSurvived,
-    mutationStacks: Math.min(ROGUELITE_MUTATION_STACK_MAX, getRogueliteMutationStackTotal(record)),
-  };
 }

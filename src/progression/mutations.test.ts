@@ -31,12 +31,14 @@ import {
   hasMutationSynergy,
   MAX_SPEED,
   noteRogueliteJumpDifficulty,
+  THRUST_ACCEL,
+} from './mutations';
+import {
   ROGUELITE_MUTATION_ORDER,
   ROGUELITE_MUTATION_STACK_MAX,
   ROGUELITE_MUTATIONS,
   resolveRogueliteMutationId,
-  THRUST_ACCEL,
-} from './mutations';
+} from './mutationTable';
 
 const HUGE = 2 ** 60;
 

@@ -9,12 +9,8 @@ import { activateMenuActionElement, getActiveMenuId, menuState } from '../ui/men
 import { STARTUP_LAUNCH_STORAGE_KEY } from '../ui/runFlow';
 import { isEndedSpaceCheckpoint, loadLocalSpaceCheckpoint, saveSpaceZoneCheckpoint } from './checkpoint';
 import { ROGUELITE_META_STORAGE_KEY, rogueliteMeta, setRogueliteMeta } from './meta';
-import {
-  getPlayerHullMax,
-  ROGUELITE_MUTATION_ORDER,
-  ROGUELITE_MUTATIONS,
-  type RogueliteMutationId,
-} from './mutations';
+import { getPlayerHullMax } from './mutations';
+import { ROGUELITE_MUTATION_ORDER, ROGUELITE_MUTATIONS, type RogueliteMutationId } from './mutationTable';
 import {
   chooseRogueliteMutation,
   createRogueliteMutationDraftChoices,

@@ -1,16 +1,16 @@
 import { ensureSfxAudio } from '../audio/sfx';
-import { targeting } from '../combat/targeting';
 import { setQiroLine } from '../companion/qiro';
 import { enqueueSpaceTtsLine, pickPackagedVoiceEventVariant } from '../companion/voice';
-import { positionStartupPreviewCamera } from '../core/preview';
 import { flow, RUN_SEED } from '../core/runtime';
 import { gameState, getPlayerFuelMax, recordGameplayEvent, ship, worldCounters } from '../core/state';
 import { resetBoostState } from '../flight/flight';
 import { cancelJump } from '../flight/jump';
+import { positionStartupPreviewCamera } from '../game/preview';
 import { resetHeldActionsAndAxes } from '../input/actions';
 import { platform } from '../platform/services';
 import { MENU_READY_PROMPT, menuState, refreshMenuScreen, updateMenuOverlays } from '../ui/menus';
 import { restartGame, setStartupLaunchAction, startGameplayFromMenu } from '../ui/runFlow';
+import { targeting } from '../world/objects';
 import { buildZoneEntryCheckpoint, currentZone } from '../world/zone';
 import {
   buildSpaceZoneCheckpoint,
@@ -20,7 +20,6 @@ import {
 } from './checkpoint';
 import {
   appendRogueliteHistory,
-  getGameSnapshot,
   getRogueliteCarryoverSnapshot,
   normalizeRogueliteMeta,
   normalizeRogueliteMutationDraftChoiceIds,
@@ -31,16 +30,15 @@ import {
   saveRogueliteMeta,
   setRogueliteMeta,
 } from './meta';
+import { activeRogueliteMutationLabels, getPlayerHullMax, getRogueliteMutationStack } from './mutations';
 import {
-  activeRogueliteMutationLabels,
-  getPlayerHullMax,
-  getRogueliteMutationStack,
   ROGUELITE_MUTATION_ORDER,
   ROGUELITE_MUTATION_STACK_MAX,
   ROGUELITE_MUTATIONS,
   type RogueliteMutationId,
   resolveRogueliteMutationId,
-} from './mutations';
+} from './mutationTable';
+import { getGameSnapshot } from './summary';
 
 // The end of a won run and the start of a fresh one: the victory sequence, the two mutation
 // drafts that share one screen, and the hand-over to the next run of the streak. A won run

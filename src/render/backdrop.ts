@@ -2,7 +2,7 @@ import { BufferGeometry, Float32BufferAttribute, Points, PointsMaterial, type Ve
 import { mulberry32, starFieldSeed } from '../core/rng';
 import { RUN_SEED } from '../core/runtime';
 import { view } from '../core/view';
-import { disposeObject3D } from '../world/objects';
+import { disposeObject3D } from './dispose';
 import { getGraphicsPresetConfig, LOW_POWER } from './graphicsSettings';
 
 // The star field: a seeded shell of points in the backdrop scene that travels with the viewer,

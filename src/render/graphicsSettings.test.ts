@@ -21,6 +21,7 @@ import {
   setGraphicsFrameRate,
   setGraphicsFrameRateByIndex,
   setGraphicsPreset,
+  setBackdropRebuild,
   setGraphicsPresetByIndex,
 } from './graphicsSettings';
 
@@ -202,6 +203,7 @@ describe('setters', () => {
   });
 
   it('rebuilds the backdrop only when nebula or star density change', () => {
+    setBackdropRebuild(recreateStarField);
     setGraphicsPreset('ps1');
     expect(recreateStarField).toHaveBeenCalledTimes(1);
     setGraphicsPreset('base');

@@ -4,7 +4,6 @@ import { isRecord, toNumber } from '../core/records';
 import { view } from '../core/view';
 import { platform } from '../platform/services';
 import { hasStorage, readStoredJson, writeStorage } from '../platform/storage';
-import { recreateStarField } from './backdrop';
 import { applySpacePs1MaterialShader } from './materials';
 import { resizeSpaceBloomTargets, updateCockpitMaterialTones, updateGraphicsPostUniforms } from './postSeams';
 
@@ -372,6 +371,13 @@ export function syncGraphicsSlider(): void {
 
 // ---- Applying a preset to the running scene ------------------------------------------------
 
+// The backdrop reads the preset, so it cannot be imported here; it registers its rebuild at boot.
+let rebuildBackdrop: () => void = () => {};
+
+export function setBackdropRebuild(handler: () => void): void {
+  rebuildBackdrop = handler;
+}
+
 export function applyGraphicsPreset(previousConfig?: Readonly<GraphicsPresetConfig> | null): void {
   applyGraphicsCanvasStyle();
   refreshSpaceMaterialsForGraphicsPreset();
@@ -387,7 +393,7 @@ export function applyGraphicsPreset(previousConfig?: Readonly<GraphicsPresetConf
     (Boolean(previousConfig.nebula) !== Boolean(config.nebula) ||
       previousConfig.starDensity !== config.starDensity)
   ) {
-    recreateStarField();
+    rebuildBackdrop();
   }
 }
 

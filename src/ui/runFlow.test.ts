@@ -2,12 +2,16 @@
 import { Scene, Vector3 } from 'three';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getQiroLine } from '../companion/qiro';
-import { flow, setRestoredSpaceCheckpoint } from '../core/runtime';
+import { flow } from '../core/runtime';
 import { gameState, resetRunRecords } from '../core/state';
 import { view } from '../core/view';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
-import { loadLocalSpaceCheckpoint, saveSpaceZoneCheckpoint } from '../progression/checkpoint';
+import {
+  loadLocalSpaceCheckpoint,
+  saveSpaceZoneCheckpoint,
+  setRestoredSpaceCheckpoint,
+} from '../progression/checkpoint';
 import { clearInteractionZone, createInteractionZone, currentZone } from '../world/zone';
 import { getActiveMenuId, menuState } from './menus';
 import {

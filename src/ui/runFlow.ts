@@ -2,15 +2,15 @@ import { ensureSfxAudio, stopEngineHum, stopSfxAudioRuntime } from '../audio/sfx
 import { prepareSpaceSoundtrack, stopSpaceSoundtrackPlayback } from '../audio/soundtrack';
 import { forgetDeathSummaryStats } from '../combat/defeat';
 import { setQiroLine } from '../companion/qiro';
+import { flow, type LaunchAction } from '../core/runtime';
+import { gameState, isRunOver, ship } from '../core/state';
+import { resetBoostState } from '../flight/flight';
+import { hideHyperspaceJump, resetJumpCharge } from '../flight/jump';
 import {
   clearStartupPreviewSetDressing,
   positionStartupPreviewCamera,
   restoreGameplayCameraFromShip,
-} from '../core/preview';
-import { flow, type LaunchAction, RESTORED_SPACE_CHECKPOINT } from '../core/runtime';
-import { gameState, isRunOver, ship } from '../core/state';
-import { resetBoostState } from '../flight/flight';
-import { hideHyperspaceJump, resetJumpCharge } from '../flight/jump';
+} from '../game/preview';
 import { clearPauseSensitiveInput } from '../input/actions';
 import { cancelTouchHaptic } from '../input/haptics';
 import { callHostOperation, hostHasOperation } from '../input/host';
@@ -20,10 +20,12 @@ import {
   clearLocalSpaceCheckpoint,
   isValidSpaceCheckpoint,
   loadSpaceCheckpoint,
+  RESTORED_SPACE_CHECKPOINT,
   type SpaceCheckpoint,
   writeSpaceCheckpoint,
 } from '../progression/checkpoint';
-import { getRogueliteStartLine, resetRogueliteMetaForNewGame } from '../progression/meta';
+import { resetRogueliteMetaForNewGame } from '../progression/meta';
+import { getRogueliteStartLine } from '../progression/summary';
 import { clearVictoryDraftChoices, drafts } from '../progression/victory';
 import { createCockpit, removeCockpit } from '../render/cockpit';
 import { buildZoneEntryCheckpoint, currentZone, type InteractionZone } from '../world/zone';

@@ -10,7 +10,7 @@ import {
   Vector3,
 } from 'three';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { clearTargetSelections, targeting } from '../combat/targeting';
+import { clearTargetSelections } from '../combat/targeting';
 import { setRunSeed } from '../core/runtime';
 import { resetRunRecords, ship } from '../core/state';
 import { view } from '../core/view';
@@ -23,6 +23,7 @@ import {
   pruneDistantWorldObjects,
   removeSectorObject,
   sectorObjects,
+  targeting,
   type WorldObject,
 } from './objects';
 import { clearInteractionZone, createInteractionZone, currentZone } from './zone';

@@ -1,16 +1,8 @@
-import {
-  type BufferGeometry,
-  type Material,
-  type Mesh,
-  type Object3D,
-  SphereGeometry,
-  type Vector3,
-} from 'three';
-import { targeting } from '../combat/targeting';
+import { type Mesh, type Object3D, SphereGeometry, type Vector3 } from 'three';
 import { ship } from '../core/state';
 import { view } from '../core/view';
 import { platform } from '../platform/services';
-import { currentZone } from './zone';
+import { disposeObject3D } from '../render/dispose';
 
 // The world lists: every live world object, and every mesh the laser and the lock may hit.
 // An object belongs to the lists from `addSectorObject` to `removeSectorObject`; removal also
@@ -75,6 +67,36 @@ export const sectorObjects: WorldObject[] = [];
 /** Laser-target meshes in registration order; each carries `userData.discovery` and `targetKind`. */
 export const laserTargets: Object3D[] = [];
 
+/**
+ * Target selections: the nearest signal, the reticle target and the lock. They are plain
+ * references into the world lists and never own the objects; removing an object clears what
+ * points at it.
+ */
+export type LockMode = 'hostile' | 'utility';
+
+export interface LockRecord {
+  mesh: Object3D;
+  object: WorldObject;
+  targetKind: string;
+}
+
+export const targeting: {
+  manualLockTarget: LockRecord | null;
+  nearestSignal: WorldObject | null;
+  reticleTarget: WorldObject | null;
+} = {
+  manualLockTarget: null,
+  nearestSignal: null,
+  reticleTarget: null,
+};
+
+/** The current zone's own list of its objects; removal keeps it in step with the world lists. */
+let activeZoneObjects: WorldObject[] | null = null;
+
+export function setActiveZoneObjects(list: WorldObject[] | null): void {
+  activeZoneObjects = list;
+}
+
 /** Tags a node and all its descendants with their world object, so any ray hit leads back to it. */
 export function tagWorldObjectMesh(node: Object3D, object: WorldObject): void {
   node.traverse((child) => {
@@ -111,7 +133,7 @@ export function removeSectorObject(object: WorldObject | null | undefined): void
   }
   removeWhere(sectorObjects, (candidate) => candidate === object);
   removeLaserTargetsForObject(object);
-  if (currentZone) removeWhere(currentZone.objects, (candidate) => candidate === object);
+  if (activeZoneObjects) removeWhere(activeZoneObjects, (candidate) => candidate === object);
   if (targeting.nearestSignal === object) targeting.nearestSignal = null;
   if (targeting.reticleTarget === object) targeting.reticleTarget = null;
   const lock = targeting.manualLockTarget;
@@ -127,31 +149,6 @@ export function clearSectorWorld(): void {
   laserTargets.length = 0;
   targeting.nearestSignal = null;
   targeting.reticleTarget = null;
-}
-
-/** Releases the geometry, materials and material textures of a node and all its descendants. */
-export function disposeObject3D(node: Object3D | null | undefined): void {
-  node?.traverse((child) => {
-    const drawable = child as Object3D & { geometry?: BufferGeometry; material?: Material | Material[] };
-    drawable.geometry?.dispose();
-    const materials = Array.isArray(drawable.material) ? drawable.material : [drawable.material];
-    for (const material of materials) if (material) disposeMaterial(material);
-  });
-}
-
-interface Disposable {
-  dispose(): void;
-}
-
-function isTexture(value: unknown): value is Disposable {
-  return typeof value === 'object' && value !== null && (value as { isTexture?: boolean }).isTexture === true;
-}
-
-function disposeMaterial(material: Material): void {
-  for (const value of Object.values(material)) if (isTexture(value)) value.dispose();
-  const uniforms = (material as Material & { uniforms?: Record<string, { value?: unknown }> }).uniforms;
-  for (const uniform of Object.values(uniforms ?? {})) if (isTexture(uniform?.value)) uniform.value.dispose();
-  material.dispose();
 }
 
 /** Runs every frame: far hostiles and spent wreckage go; zone objects stay however far away. */

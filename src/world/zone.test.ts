@@ -1,14 +1,14 @@
 import { type Material, type Mesh, type Object3D, PerspectiveCamera, Scene, Vector3 } from 'three';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFreshZoneSoundtrack } from '../audio/soundtrack';
-import { clearTargetSelections, targeting } from '../combat/targeting';
+import { clearTargetSelections } from '../combat/targeting';
 import { getQiroLine } from '../companion/qiro';
 import { encounterSeed, mulberry32 } from '../core/rng';
 import { createEncounterRng, getEncounterRngDraws, RUN_SEED, setRunSeed } from '../core/runtime';
 import { gameplayLog, gameState, resetRunRecords, ship, worldCounters } from '../core/state';
 import { view } from '../core/view';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
-import { sectorObjects, type WorldObject } from './objects';
+import { sectorObjects, targeting, type WorldObject } from './objects';
 import {
   applyZoneEntryState,
   buildZonePoiEntries,

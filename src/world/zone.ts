@@ -1,7 +1,7 @@
 import { DoubleSide, Group, Matrix4, Mesh, SphereGeometry, TorusGeometry, Vector3 } from 'three';
 import { startFreshZoneSoundtrack } from '../audio/soundtrack';
 import { maybeSpawnHostileFromInteraction } from '../combat/hostiles';
-import { findNearestSignal, targeting } from '../combat/targeting';
+import { findNearestSignal } from '../combat/targeting';
 import { setQiroLine } from '../companion/qiro';
 import { mulberry32, pickCount, type Rng, zoneEntrySeed, zoneGeneratorSeed } from '../core/rng';
 import { RUN_SEED } from '../core/runtime';
@@ -9,6 +9,7 @@ import {
   gameState,
   getSpaceCountersSnapshot,
   isRunOver,
+  PLAYER_HULL_MAX,
   recordGameplayEvent,
   roundHalfUp,
   type SpaceCountersSnapshot,
@@ -23,8 +24,9 @@ import {
   type SpaceCheckpoint,
   writeSpaceCheckpoint,
 } from '../progression/checkpoint';
-import { getJumpFuelRequired, MAX_SPEED, PLAYER_HULL_MAX } from '../progression/mutations';
+import { getJumpFuelRequired, MAX_SPEED } from '../progression/mutations';
 import { centreStarFieldOn } from '../render/backdrop';
+import { disposeObject3D } from '../render/dispose';
 import { setSectorLabel } from '../render/hud';
 import { createSpaceUnlitMaterial } from '../render/materials';
 import {
@@ -34,7 +36,13 @@ import {
   createPlanetObject,
   createZoneStarObject,
 } from './constructors';
-import { addSectorObject, clearSectorWorld, disposeObject3D, type WorldObject } from './objects';
+import {
+  addSectorObject,
+  clearSectorWorld,
+  setActiveZoneObjects,
+  targeting,
+  type WorldObject,
+} from './objects';
 
 // A run is a chain of finite zones: a sphere around a star with its points of interest laid out
 // on rings. A zone is a pure function of the run seed, the zone number, the counters before it
@@ -372,6 +380,7 @@ export function createInteractionZone(
     star: null,
   };
   currentZone = zone;
+  setActiveZoneObjects(zone.objects);
 
   if (options.enterFromEdge && !options.preserveShip) applyZoneEntryState(zone.center, id);
 
@@ -441,6 +450,7 @@ export function clearInteractionZone(): void {
   }
   clearSectorWorld();
   currentZone = null;
+  setActiveZoneObjects(null);
 }
 
 /** One roll for a single hostile waiting at the rim; the roll comes from the encounter generator. */

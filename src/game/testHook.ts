@@ -3,6 +3,9 @@ import { SOUND_SETTINGS_STORAGE_KEY } from '../audio/soundSettings';
 import { maybeSpawnHostileFromInteraction } from '../combat/hostiles';
 import { getQiroLine } from '../companion/qiro';
 import { setDiscoveries } from '../companion/scan';
+import { flow, RUN_SEED } from '../core/runtime';
+import { gameState, getPlayerFuelMax, getSpaceCountersSnapshot, ship } from '../core/state';
+import { view } from '../core/view';
 import { refreshShipYawPitch, syncCameraAttitude } from '../flight/flight';
 import { readStorage } from '../platform/storage';
 import { SPACE_CHECKPOINT_BACKUP_KEY, SPACE_CHECKPOINT_KEY } from '../progression/checkpoint';
@@ -14,9 +17,6 @@ import { getActiveMenuId } from '../ui/menus';
 import { STARTUP_LAUNCH_STORAGE_KEY } from '../ui/runFlow';
 import { sectorObjects } from '../world/objects';
 import { currentZone } from '../world/zone';
-import { flow, RUN_SEED } from './runtime';
-import { gameState, getPlayerFuelMax, getSpaceCountersSnapshot, ship } from './state';
-import { view } from './view';
 
 // A small window into the running game for the browser tests: it reads the state and sets a scene
 // (fuel, hull, ship placement, hostiles, discoveries). Installed only when the page address carries

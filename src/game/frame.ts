@@ -2,17 +2,18 @@ import { updateEngineHum } from '../audio/sfx';
 import { updateHostileBeams } from '../combat/beams';
 import { updateHullRegeneration, updateShield } from '../combat/damage';
 import { updateManualLockTarget } from '../combat/targeting';
+import { getFramePacedDelta, readFrameClock } from '../core/pacer';
+import { flow } from '../core/runtime';
 import { updateFlight } from '../flight/flight';
 import { updateJumpStreaks } from '../flight/jump';
 import { pollGamepad } from '../input/gamepad';
 import { platform } from '../platform/services';
 import { updateExplosions } from '../render/effects';
+import { getGraphicsFrameRate } from '../render/graphicsSettings';
 import { updateHud } from '../render/hud';
 import { renderSpaceFrame } from '../render/pipeline';
 import { updateCollisions, updateSector } from '../world/sector';
-import { getFramePacedDelta, readFrameClock } from './pacer';
 import { updateStartupPreview } from './preview';
-import { flow } from './runtime';
 
 // One display frame. The order of a running frame is written out here once; the next frame is
 // requested only at the end, so an error inside a frame ends the loop and the page shell
@@ -22,7 +23,7 @@ export function tick(): void {
   if (flow.gameQuitting) return;
   const elapsed = readFrameClock();
   pollGamepad();
-  const dt = getFramePacedDelta(elapsed);
+  const dt = getFramePacedDelta(elapsed, getGraphicsFrameRate());
   if (dt > 0) runDisplayFrame(dt);
   scheduleNextFrame();
 }

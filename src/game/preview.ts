@@ -1,13 +1,14 @@
 import { Group, Vector3 } from 'three';
+import { mulberry32, startupPreviewSeed } from '../core/rng';
+import { RUN_SEED } from '../core/runtime';
+import { ship, worldCounters } from '../core/state';
+import { view } from '../core/view';
 import { syncCameraAttitude } from '../flight/flight';
 import { centreStarFieldOn } from '../render/backdrop';
+import { disposeObject3D } from '../render/dispose';
 import { createAsteroidFieldObject, createPlanetObject, createZoneStarObject } from '../world/constructors';
-import { disposeObject3D, removeLaserTargetsForObject, type WorldObject } from '../world/objects';
+import { removeLaserTargetsForObject, type WorldObject } from '../world/objects';
 import { currentZone } from '../world/zone';
-import { mulberry32, startupPreviewSeed } from './rng';
-import { RUN_SEED } from './runtime';
-import { ship, worldCounters } from './state';
-import { view } from './view';
 
 // The startup preview: a still-life of a star, planets and asteroid fields that turns behind the
 // menus while no run is played. It sits far outside the zone, beyond the far plane as seen from

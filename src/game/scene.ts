@@ -11,10 +11,10 @@ import {
   SRGBColorSpace,
   WebGLRenderer,
 } from 'three';
+import { RUN_SEED } from '../core/runtime';
+import { COCKPIT_OVERLAY_LAYER, view } from '../core/view';
 import { applyGraphicsCanvasStyle, getSpaceRenderPixelRatio } from '../render/graphicsSettings';
 import { initSpaceBloomPipeline } from '../render/pipeline';
-import { RUN_SEED } from './runtime';
-import { COCKPIT_OVERLAY_LAYER, view } from './view';
 
 // Scene, camera, renderer and lights: everything later systems draw into.
 

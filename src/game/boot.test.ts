@@ -1,27 +1,24 @@
 import { PerspectiveCamera, Scene, Vector3 } from 'three';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { maybeSpawnHostileFromInteraction } from '../combat/hostiles';
+import { createTrackedRng, encounterSeed } from '../core/rng';
+import { encounterRng, flow, getEncounterRngDraws, RUN_SEED, STARTUP_LAUNCH_ACTION } from '../core/runtime';
+import { gameState, ship } from '../core/state';
+import { view } from '../core/view';
 import { shipForward } from '../flight/flight';
 import { clearWorldForJump, triggerJump } from '../flight/jump';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
-import { SPACE_CHECKPOINT_BACKUP_KEY, SPACE_CHECKPOINT_KEY } from '../progression/checkpoint';
+import {
+  RESTORED_SPACE_CHECKPOINT,
+  SPACE_CHECKPOINT_BACKUP_KEY,
+  SPACE_CHECKPOINT_KEY,
+} from '../progression/checkpoint';
 import { ROGUELITE_META_STORAGE_KEY, setRogueliteMeta } from '../progression/meta';
 import { getPlayerHullMax } from '../progression/mutations';
 import { STARTUP_LAUNCH_STORAGE_KEY } from '../ui/runFlow';
 import { sectorObjects } from '../world/objects';
 import { clearInteractionZone, currentZone, getZoneEntryDirection, ZONE_ENTRY_RADIUS } from '../world/zone';
 import { createSectorObjects, prepareLaunch } from './boot';
-import { createTrackedRng, encounterSeed } from './rng';
-import {
-  encounterRng,
-  flow,
-  getEncounterRngDraws,
-  RESTORED_SPACE_CHECKPOINT,
-  RUN_SEED,
-  STARTUP_LAUNCH_ACTION,
-} from './runtime';
-import { gameState, ship } from './state';
-import { view } from './view';
 
 let fake: FakePlatform;
 

@@ -1,8 +1,8 @@
 import { ensureSfxAudio } from '../audio/sfx';
+import { handleKeyDown, handleKeyUp } from '../input/keyboard';
+import { bindDefaultMouseControls } from '../input/mouse';
 import { resize } from '../render/graphicsSettings';
 import { bindMenuControls, handleMenuCommand } from '../ui/menus';
-import { handleKeyDown, handleKeyUp } from './keyboard';
-import { bindDefaultMouseControls } from './mouse';
 
 // Installs every window-level input handler once at boot, and the host entry points.
 

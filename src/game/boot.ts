@@ -1,14 +1,23 @@
 import { Vector3 } from 'three';
 import { loadSoundSettings, syncSoundSliders } from '../audio/soundSettings';
 import { loadPackagedVoiceManifest } from '../companion/voice';
-import { bindControls } from '../input/bindings';
+import { createRunSeed } from '../core/rng';
+import {
+  createEncounterRng,
+  STARTUP_LAUNCH_ACTION,
+  setRunSeed,
+  setStartupLaunchActionValue,
+} from '../core/runtime';
+import { gameState, resetRunRecords, ship } from '../core/state';
 import { loadEmbeddingSettings } from '../input/host';
 import {
   applyRestoredSpaceCheckpointState,
   clearLocalSpaceCheckpoint,
   getCheckpointEncounterDraws,
   loadSpaceCheckpoint,
+  RESTORED_SPACE_CHECKPOINT,
   type SpaceCheckpoint,
+  setRestoredSpaceCheckpoint,
 } from '../progression/checkpoint';
 import {
   applyRogueliteCarryoverToFreshRun,
@@ -29,20 +38,12 @@ import {
   updateStartupLoadAvailability,
 } from '../ui/runFlow';
 import { createInteractionZone, getZoneEntryDirection, ZONE_ENTRY_RADIUS } from '../world/zone';
+import { bindControls } from './bindings';
+import { connectSubsystems } from './wiring';
 import { showSpaceBootError } from './bootError';
-import { scheduleNextFrame } from './loop';
+import { scheduleNextFrame } from './frame';
 import { restoreGameplayCameraFromShip } from './preview';
-import { createRunSeed } from './rng';
-import {
-  createEncounterRng,
-  RESTORED_SPACE_CHECKPOINT,
-  STARTUP_LAUNCH_ACTION,
-  setRestoredSpaceCheckpoint,
-  setRunSeed,
-  setStartupLaunchActionValue,
-} from './runtime';
 import { createCamera, createLights, createRenderer, createScenes, initialSectorLabel } from './scene';
-import { gameState, resetRunRecords, ship } from './state';
 
 // The boot sequence: the only place where a run begins. New Game, New Run and the next run of
 // a win streak all restart the program with a launch action, so this runs from a clean state.
@@ -135,6 +136,7 @@ export function init(): void {
 }
 
 export function boot(): void {
+  connectSubsystems();
   loadEmbeddingSettings();
   prepareLaunch();
   try {

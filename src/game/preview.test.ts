@@ -1,5 +1,8 @@
 import { Vector3 } from 'three';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { setRunSeed } from '../core/runtime';
+import { resetRunRecords } from '../core/state';
+import { view } from '../core/view';
 import { useFakePlatform } from '../platform/fake';
 import { laserTargets, sectorObjects } from '../world/objects';
 import { clearInteractionZone } from '../world/zone';
@@ -9,10 +12,7 @@ import {
   startupPreview,
   updateStartupPreview,
 } from './preview';
-import { setRunSeed } from './runtime';
 import { createCamera, createScenes } from './scene';
-import { resetRunRecords } from './state';
-import { view } from './view';
 
 beforeEach(() => {
   useFakePlatform();
