@@ -1,7 +1,6 @@
 import { Quaternion, Vector3 } from 'three';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { gameplayLog, gameState, resetRunRecords } from '../core/state';
-import { jump } from '../flight/jump';
+import { gameplayLog, gameState, jump, resetRunRecords } from '../core/state';
 import { triggerGameHaptic } from '../input/haptics';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { setRogueliteMeta } from '../progression/meta';

@@ -2,13 +2,13 @@ import { Quaternion, Vector3 } from 'three';
 import {
   addHull,
   gameState,
+  isJumpInProgress,
   isRunOver,
   LOW_HULL_WARNING_THRESHOLD,
   recordGameplayEvent,
   ship,
 } from '../core/state';
 import { view } from '../core/view';
-import { isJumpInProgress } from '../flight/jump';
 import { triggerGameHaptic } from '../input/haptics';
 import { platform, type TimerHandle } from '../platform/services';
 import {

@@ -1,18 +1,18 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { getQiroLine, qiro } from '../companion/qiro';
+import { getQiroLine, qiro } from '../core/companionLine';
 import { flow } from '../core/runtime';
 import { gameplayLog, gameState, resetRunRecords, ship } from '../core/state';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
 import { SPACE_CHECKPOINT_BACKUP_KEY, SPACE_CHECKPOINT_KEY } from '../progression/checkpoint';
+import { drafts } from '../progression/drafts';
 import {
   ROGUELITE_META_STORAGE_KEY,
   rogueliteMeta,
   saveRogueliteMeta,
   setRogueliteMeta,
 } from '../progression/meta';
-import { drafts } from '../progression/victory';
 import { getActiveMenuId, getSelectedMenuElement, handleMenuKey, menuState } from '../ui/menus';
 import { STARTUP_LAUNCH_STORAGE_KEY } from '../ui/runFlow';
 import {

@@ -1,15 +1,15 @@
 import { ensureSfxAudio, playSfx } from '../audio/sfx';
-import { qiro, setQiroLine } from '../companion/qiro';
 import { enqueueSpaceTtsLine, pickPackagedVoiceEventVariant } from '../companion/voice';
+import { qiro, setQiroLine } from '../core/companionLine';
 import { gameState, recordGameplayEvent, ship } from '../core/state';
 import { cancelJump } from '../flight/jump';
 import { resetHeldActionsAndAxes } from '../input/actions';
 import { triggerGameHaptic } from '../input/haptics';
 import { platform, type TimerHandle } from '../platform/services';
 import { clearLocalSpaceCheckpoint } from '../progression/checkpoint';
+import { drafts } from '../progression/drafts';
 import { clearRogueliteStreakOnDeath, resetRogueliteMetaForNewGame } from '../progression/meta';
 import { getRogueliteDeathSummary } from '../progression/summary';
-import { drafts } from '../progression/victory';
 import { createShipExplosion } from '../render/effects';
 import { updateResourceHud } from '../render/hud';
 import { MENU_READY_PROMPT, menuState, refreshMenuScreen, setGamePaused } from '../ui/menus';

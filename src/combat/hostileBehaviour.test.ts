@@ -8,8 +8,8 @@ import {
   Vector3,
 } from 'three';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getQiroLine, setQiroLine } from '../companion/qiro';
 import { maybeRequestLowHullQiro } from '../companion/replies';
+import { getQiroLine, setQiroLine } from '../core/companionLine';
 import { createEncounterRng, setRunSeed } from '../core/runtime';
 import { gameplayLog, gameState, resetRunRecords, ship } from '../core/state';
 import { view } from '../core/view';

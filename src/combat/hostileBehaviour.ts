@@ -1,6 +1,6 @@
 import { type Intersection, type Object3D, Raycaster, Vector3 } from 'three';
-import { setQiroLine } from '../companion/qiro';
 import { maybeRequestLowHullQiro } from '../companion/replies';
+import { setQiroLine } from '../core/companionLine';
 import { applyHullDamage, gameState, isRunOver, recordGameplayEvent, roundHalfUp, ship } from '../core/state';
 import { platform } from '../platform/services';
 import { sectorObjects, type WorldObject } from '../world/objects';

@@ -12,7 +12,7 @@ import {
 } from 'three';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { playSfx } from '../audio/sfx';
-import { getQiroLine } from '../companion/qiro';
+import { getQiroLine } from '../core/companionLine';
 import { createTrackedRng, encounterSeed, mulberry32 } from '../core/rng';
 import { createEncounterRng, encounterRng, RUN_SEED, setRunSeed } from '../core/runtime';
 import { gameplayLog, gameState, resetRunRecords, ship } from '../core/state';

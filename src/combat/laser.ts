@@ -1,6 +1,6 @@
 import { type Object3D, Vector2, Vector3 } from 'three';
 import { playSfx } from '../audio/sfx';
-import { setQiroLine } from '../companion/qiro';
+import { setQiroLine } from '../core/companionLine';
 import { encounterRng } from '../core/runtime';
 import {
   BALANCE_SCALE,

@@ -1,13 +1,13 @@
 import { Vector3 } from 'three';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { getQiroLine, setQiroLine } from '../core/companionLine';
 import { createEncounterRng, encounterRng } from '../core/runtime';
 import { addHull, applyHullDamage, gameplayLog, gameState, resetRunRecords, ship } from '../core/state';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
-import { triggerVictory } from '../progression/victory';
+import { triggerVictory } from '../ui/victory';
 import type { WorldObject } from '../world/objects';
 import { targeting } from '../world/objects';
 import { LOW_HULL_FALLBACK_LINES, OFFLINE_QIRO_LINES } from './lines';
-import { getQiroLine, setQiroLine } from './qiro';
 import {
   getOfflineQiroResponse,
   maybeRequestLowHullQiro,
@@ -20,7 +20,7 @@ vi.mock('./voice', () => ({
   pickPackagedVoiceEventVariant: vi.fn(() => null),
   enqueueSpaceTtsLine: vi.fn(() => true),
 }));
-vi.mock('../progression/victory', () => ({ triggerVictory: vi.fn() }));
+vi.mock('../ui/victory', () => ({ triggerVictory: vi.fn() }));
 
 const recorded: VoiceClip = {
   id: 'qiro-scan-planet-02',

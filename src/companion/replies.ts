@@ -1,3 +1,4 @@
+import { qiro, setQiroLine } from '../core/companionLine';
 import { hashOfflineQiroLine } from '../core/rng';
 import { encounterRng, RUN_SEED } from '../core/runtime';
 import {
@@ -10,10 +11,10 @@ import {
   worldCounters,
 } from '../core/state';
 import { platform } from '../platform/services';
-import { triggerVictory } from '../progression/victory';
+import { triggerVictory } from '../ui/victory';
 import { targeting } from '../world/objects';
 import { LOW_HULL_FALLBACK_LINES, OFFLINE_QIRO_LINES } from './lines';
-import { qiro, setQiroLine, targetDisplayName } from './qiro';
+import { targetDisplayName } from './qiro';
 import { enqueueSpaceTtsLine, pickPackagedVoiceEventVariant } from './voice';
 
 // Qiro's spoken replies from the offline banks. A reply is picked from the run seed and the

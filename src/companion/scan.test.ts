@@ -1,22 +1,26 @@
 import { PerspectiveCamera, Scene, Vector3 } from 'three';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearTargetSelections } from '../combat/targeting';
+import { getQiroLine } from '../core/companionLine';
 import { encounterSeed, mulberry32 } from '../core/rng';
 import { createEncounterRng, getEncounterRngDraws, setRunSeed } from '../core/runtime';
 import { gameplayLog, gameState, resetRunRecords, ship } from '../core/state';
 import { view } from '../core/view';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
-import { createEmptyRogueliteMeta, rogueliteMeta } from '../progression/meta';
-import { triggerVictory } from '../progression/victory';
-import { flashObjectConfirm } from '../render/hud';
-import { sectorObjects, targeting, type WorldObject, type WorldObjectType } from '../world/objects';
-import { NPC_POST_RESPONSE_NARRATOR_LINES } from './lines';
-import { getQiroLine } from './qiro';
-import { requestQiroScanResponse } from './replies';
 import {
   calculateExplorationProgress,
-  chooseNpcPostResponseEvent,
   getDiscoveryPointMultiplierForMeta,
+  setDiscoveries,
+  updateExplorationProgress,
+} from '../progression/exploration';
+import { createEmptyRogueliteMeta, rogueliteMeta } from '../progression/meta';
+import { flashObjectConfirm } from '../render/hud';
+import { triggerVictory } from '../ui/victory';
+import { sectorObjects, targeting, type WorldObject, type WorldObjectType } from '../world/objects';
+import { NPC_POST_RESPONSE_NARRATOR_LINES } from './lines';
+import { requestQiroScanResponse } from './replies';
+import {
+  chooseNpcPostResponseEvent,
   lastScanAt,
   resolveAsteroidFieldScan,
   resolveDerelictScan,
@@ -24,8 +28,6 @@ import {
   resolveStarScan,
   rollNpcPostResponseEvent,
   runScan,
-  setDiscoveries,
-  updateExplorationProgress,
 } from './scan';
 
 vi.mock('../render/hud', async (importOriginal) => ({
@@ -36,8 +38,8 @@ vi.mock('./replies', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./replies')>()),
   requestQiroScanResponse: vi.fn(async () => {}),
 }));
-vi.mock('../progression/victory', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../progression/victory')>()),
+vi.mock('../ui/victory', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../ui/victory')>()),
   triggerVictory: vi.fn(),
 }));
 

@@ -1,6 +1,7 @@
 import { playSfx } from '../audio/sfx';
 import { hostileEncounterSuffix, maybeSpawnHostileFromInteraction } from '../combat/hostiles';
 import { findNearestSignal, isPointInViewCone, LOCK_ANGLE } from '../combat/targeting';
+import { setQiroLine } from '../core/companionLine';
 import { hashBeaconLine } from '../core/rng';
 import { encounterRng, RUN_SEED } from '../core/runtime';
 import {
@@ -14,23 +15,24 @@ import {
 } from '../core/state';
 import { triggerGameHaptic } from '../input/haptics';
 import { platform } from '../platform/services';
-import type { RogueliteMeta } from '../progression/meta';
+import {
+  formatExploration,
+  markVictoryPendingWhenCharted,
+  updateExplorationProgress,
+} from '../progression/exploration';
 import {
   getRogueliteMutationStack,
   getScanAlertChance,
   getScanRange,
-  getStackedMultiplierForCount,
-  getStackedMutationMultiplier,
   getStackedSynergyMultiplier,
   hasMutationSynergy,
 } from '../progression/mutations';
-import { triggerVictory } from '../progression/victory';
 import { flashObjectConfirm, setObjectGlow } from '../render/hud';
+import { triggerVictory } from '../ui/victory';
 import { ZONE_STAR_HEAT_RADIUS } from '../world/constructors';
 import type { WorldObject } from '../world/objects';
 import { targeting } from '../world/objects';
 import { NPC_NARRATOR_LINES, NPC_POST_RESPONSE_NARRATOR_LINES } from './lines';
-import { setQiroLine } from './qiro';
 import { pickRecentSafeVoiceLine, requestQiroScanResponse } from './replies';
 import { enqueueSpaceTtsLine } from './voice';
 
@@ -38,8 +40,6 @@ import { enqueueSpaceTtsLine } from './voice';
 // run's progress; beacons are hailed; wrecks scanned before cracking pay more. Loud scans may
 // bring hostiles, each object at most once, through the encounter generator.
 
-export const PLANET_EXPLORATION_VALUE = 2.5;
-export const STAR_EXPLORATION_VALUE = 2.5;
 export const NPC_POST_RESPONSE_CHANCE = 1;
 /** How long a beacon's outcome waits when its line could not be spoken. */
 export const NPC_UNSPOKEN_OUTCOME_DELAY_MS = 650;
@@ -52,55 +52,6 @@ type HostileList = ReturnType<typeof maybeSpawnHostileFromInteraction>;
 
 /** When the last scan was pressed (monotonic ms); the gamepad's scan repeat reads it. */
 export let lastScanAt = 0;
-
-// ---------------------------------------------------------------------------------------------
-// Exploration
-
-const countOrZero = (count: unknown) =>
-  typeof count === 'number' && Number.isFinite(count) && count > 0 ? count : 0;
-
-export function calculateExplorationProgress(planets: unknown, stars: unknown, multiplier: number): number {
-  const points =
-    (countOrZero(planets) * PLANET_EXPLORATION_VALUE + countOrZero(stars) * STAR_EXPLORATION_VALUE) *
-    multiplier;
-  return Math.min(100, roundHalfUp(points * 10) / 10);
-}
-
-export function getDiscoveryPointMultiplier(): number {
-  return getStackedMutationMultiplier('cartographer', 1.2, 1, 100);
-}
-
-/** The same multiplier from a given cross-run record: checkpoints recompute their own exploration. */
-export function getDiscoveryPointMultiplierForMeta(meta: RogueliteMeta): number {
-  return getStackedMultiplierForCount(getRogueliteMutationStack('cartographer', meta), 1.2, 1, 100);
-}
-
-/** Exploration never drops within a run, even if a multiplier shrinks. */
-export function updateExplorationProgress(): number {
-  const recomputed = calculateExplorationProgress(
-    gameState.planetsFound,
-    gameState.starsFound,
-    getDiscoveryPointMultiplier(),
-  );
-  gameState.exploration = Math.max(gameState.exploration, recomputed);
-  return gameState.exploration;
-}
-
-/** Sets both catalogue counts and the exploration they are worth. */
-export function setDiscoveries(planets: number, stars: number): number {
-  gameState.planetsFound = countOrZero(planets);
-  gameState.starsFound = countOrZero(stars);
-  gameState.exploration = calculateExplorationProgress(planets, stars, getDiscoveryPointMultiplier());
-  return gameState.exploration;
-}
-
-function formatExploration(value: number): string {
-  return String(roundHalfUp(value * 10) / 10);
-}
-
-function markVictoryPendingWhenCharted(): void {
-  if (gameState.exploration >= 100 && !gameState.victory) gameState.victoryPending = true;
-}
 
 // ---------------------------------------------------------------------------------------------
 // The scan

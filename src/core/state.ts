@@ -82,6 +82,32 @@ export type GameState = ReturnType<typeof createDefaultGameState>;
 
 export const gameState: GameState = createDefaultGameState();
 
+/** The hyperspace drive: charge gathered and the 980 ms of a jump in flight. */
+export const jump = {
+  /** Seconds of charge gathered; 0 when idle. */
+  jumpChargeSeconds: 0,
+  /** From the jump until 980 ms later. */
+  jumpInProgress: false,
+};
+
+export function isJumpInProgress(): boolean {
+  return jump.jumpInProgress;
+}
+
+/** Boost: full throttle held for 2 s lifts the speed cap until thrust lets go. */
+export const boost = {
+  throttleHoldSeconds: 0,
+  boostActive: false,
+  boostCuePlayed: false,
+  lastSteeringInputAt: 0,
+};
+
+export function resetBoostState(): void {
+  boost.throttleHoldSeconds = 0;
+  boost.boostActive = false;
+  boost.boostCuePlayed = false;
+}
+
 export interface WorldCounters {
   zoneIndex: number;
   worldPlanetCount: number;

@@ -1,6 +1,6 @@
 import { Group, Mesh, PerspectiveCamera, Quaternion, Scene, Vector3 } from 'three';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { gameState, resetRunRecords, ship } from '../core/state';
+import { boost, gameState, resetBoostState, resetRunRecords, ship } from '../core/state';
 import { view } from '../core/view';
 import { actionState, clearPauseSensitiveInput } from '../input/actions';
 import { useFakePlatform } from '../platform/fake';
@@ -16,10 +16,8 @@ import {
 import {
   applyAimAssistSteering,
   applyAutoRoll,
-  boost,
   getAimAssistStrength,
   readSteeringInput,
-  resetBoostState,
   shipForward,
   shipUp,
   updateFlight,

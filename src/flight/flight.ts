@@ -6,7 +6,7 @@ import {
   getManualLockAimPosition,
   isManualLockTargetValid,
 } from '../combat/targeting';
-import { clamp, isRunOver, ship } from '../core/state';
+import { boost, clamp, isJumpInProgress, isRunOver, resetBoostState, ship } from '../core/state';
 import { view } from '../core/view';
 import { actionState, active } from '../input/actions';
 import { stopTouchThrottleHaptics, syncTouchThrottleHaptics, triggerGameHaptic } from '../input/haptics';
@@ -25,7 +25,7 @@ import {
 import { centreStarFieldOn } from '../render/backdrop';
 import { type LockRecord, targeting } from '../world/objects';
 import { enforceZoneBoundary } from '../world/zone';
-import { isJumpInProgress, updateJumpCharge } from './jump';
+import { updateJumpCharge } from './jump';
 
 // The arcade flight model: throttle pushes along the nose, drag bleeds speed, steering turns
 // about the ship's own axes (faster when slow), the view banks into turns, an auto-leveller rolls
@@ -51,13 +51,6 @@ const BANK_TARGET = 0.32;
 const BANK_FRACTION_STEERING = 0.12;
 const BANK_FRACTION_RELEASED = 0.18;
 const RUN_OVER_DRAG_RATE = 90;
-
-export const boost = {
-  throttleHoldSeconds: 0,
-  boostActive: false,
-  boostCuePlayed: false,
-  lastSteeringInputAt: 0,
-};
 
 const WORLD_UP = new Vector3(0, 1, 0);
 const scratch = {
@@ -118,12 +111,6 @@ export function syncCameraAttitude(): void {
 function moveViewToShip(): void {
   view.camera?.position.copy(ship.position);
   centreStarFieldOn(ship.position);
-}
-
-export function resetBoostState(): void {
-  boost.throttleHoldSeconds = 0;
-  boost.boostActive = false;
-  boost.boostCuePlayed = false;
 }
 
 export function updateBoostState(dt: number, throttleUpActive: boolean, throttleDownActive: boolean): void {

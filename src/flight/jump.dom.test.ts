@@ -2,14 +2,14 @@
 import { PerspectiveCamera, Scene, Vector3 } from 'three';
 import { beforeEach, expect, it } from 'vitest';
 import { createEncounterRng, setRunSeed } from '../core/runtime';
-import { gameState, resetRunRecords, ship } from '../core/state';
+import { gameState, jump, resetRunRecords, ship } from '../core/state';
 import { view } from '../core/view';
 import { actionState } from '../input/actions';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { createEmptyRogueliteMeta, setRogueliteMeta } from '../progression/meta';
 import { createInteractionZone } from '../world/zone';
 import { shipForward } from './flight';
-import { clearWorldForJump, jump, resetJumpCharge, updateJumpCharge, updateJumpStreaks } from './jump';
+import { clearWorldForJump, resetJumpCharge, updateJumpCharge, updateJumpStreaks } from './jump';
 
 let fake: FakePlatform;
 let overlay: HTMLElement;

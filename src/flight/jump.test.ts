@@ -11,9 +11,18 @@ import {
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hostileBeams, spawnHostileLaserBeam } from '../combat/beams';
 import { OFFLINE_QIRO_LINES } from '../companion/lines';
-import { getQiroLine, setQiroLine } from '../companion/qiro';
+import { getQiroLine, setQiroLine } from '../core/companionLine';
 import { createEncounterRng, flow, setRunSeed } from '../core/runtime';
-import { addFuel, gameplayLog, gameState, resetRunRecords, ship } from '../core/state';
+import {
+  addFuel,
+  boost,
+  gameplayLog,
+  gameState,
+  isJumpInProgress,
+  jump,
+  resetRunRecords,
+  ship,
+} from '../core/state';
 import { view } from '../core/view';
 import { actionState } from '../input/actions';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
@@ -22,12 +31,11 @@ import { createEmptyRogueliteMeta, setRogueliteMeta } from '../progression/meta'
 import { getJumpChargeSeconds, getJumpFuelRequired } from '../progression/mutations';
 import { sectorObjects } from '../world/objects';
 import { createInteractionZone, currentZone } from '../world/zone';
-import { boost, shipForward } from './flight';
+import { shipForward } from './flight';
 import {
   clearWorldForJump,
-  isJumpInProgress,
   JUMP_STREAK_NAME,
-  jump,
+  jumpStreaks,
   resetJumpCharge,
   triggerJump,
   updateJumpCharge,
@@ -77,7 +85,7 @@ function streakEffectOnCamera(): LineSegments | undefined {
 }
 
 function streakPositions(): number[] {
-  return Array.from(jump.jumpStreakEffect?.geometry.getAttribute('position').array ?? []);
+  return Array.from(jumpStreaks.effect?.geometry.getAttribute('position').array ?? []);
 }
 
 beforeEach(() => startRun());
@@ -254,8 +262,8 @@ describe('star streak burst', () => {
     triggerJump(forward());
     const lines = streakEffectOnCamera()!;
     expect(lines.parent).toBe(view.camera);
-    const material = jump.jumpStreakEffect!.material;
-    const geometry = jump.jumpStreakEffect!.geometry;
+    const material = jumpStreaks.effect!.material;
+    const geometry = jumpStreaks.effect!.geometry;
     expect(material.opacity).toBe(0);
     const innerAtStart = Math.hypot(streakPositions()[0], streakPositions()[1]);
 
@@ -274,7 +282,7 @@ describe('star streak burst', () => {
       released += 1;
     });
     updateJumpStreaks(0.5);
-    expect(jump.jumpStreakEffect).toBeNull();
+    expect(jumpStreaks.effect).toBeNull();
     expect(streakEffectOnCamera()).toBeUndefined();
     expect(released).toBe(2);
   });

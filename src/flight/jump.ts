@@ -9,15 +9,17 @@ import {
 import { playSfx } from '../audio/sfx';
 import { clearHostileBeams } from '../combat/beams';
 import { clearTargetSelections } from '../combat/targeting';
-import { setQiroLine } from '../companion/qiro';
 import { requestQiroScanResponse } from '../companion/replies';
+import { setQiroLine } from '../core/companionLine';
 import { jumpStreakSeed, mulberry32, type Rng } from '../core/rng';
 import { flow, RUN_SEED } from '../core/runtime';
 import {
   gameState,
   getSpaceCountersSnapshot,
   isRunOver,
+  jump,
   recordGameplayEvent,
+  resetBoostState,
   ship,
   worldCounters,
 } from '../core/state';
@@ -29,6 +31,7 @@ import { saveSpaceZoneCheckpoint } from '../progression/checkpoint';
 import {
   getJumpChargeSeconds,
   getJumpFuelRequired,
+  MAX_SPEED,
   noteRogueliteJumpDifficulty,
 } from '../progression/mutations';
 import { centreStarFieldOn } from '../render/backdrop';
@@ -43,7 +46,6 @@ import {
   getZoneEntryDirection,
   ZONE_ENTRY_RADIUS,
 } from '../world/zone';
-import { MAX_SPEED, resetBoostState } from './flight';
 
 // The only way forward is the jump: hold thrust at full throttle on a full tank until the drive
 // charges, then leap ahead, wipe the old zone and build the next one around the ship. A white
@@ -94,21 +96,8 @@ export interface JumpStreakEffect {
   duration: number;
 }
 
-export const jump: {
-  /** Seconds of charge gathered; 0 when idle. */
-  jumpChargeSeconds: number;
-  /** From the jump until 980 ms later. */
-  jumpInProgress: boolean;
-  jumpStreakEffect: JumpStreakEffect | null;
-} = {
-  jumpChargeSeconds: 0,
-  jumpInProgress: false,
-  jumpStreakEffect: null,
-};
-
-export function isJumpInProgress(): boolean {
-  return jump.jumpInProgress;
-}
+/** The streak burst of the jump in flight, or null. */
+export const jumpStreaks: { effect: JumpStreakEffect | null } = { effect: null };
 
 // ---------------------------------------------------------------------------------------------
 // The overlay: a charging glow whose strength follows the charge, and the hyperspace flash
@@ -327,12 +316,12 @@ export function getJumpStreakOpacity(t: number): number {
 }
 
 function releaseJumpStreaks(): void {
-  const effect = jump.jumpStreakEffect;
+  const effect = jumpStreaks.effect;
   if (!effect) return;
   effect.lines.removeFromParent();
   effect.geometry.dispose();
   effect.material.dispose();
-  jump.jumpStreakEffect = null;
+  jumpStreaks.effect = null;
 }
 
 export function startJumpStreaks(): void {
@@ -356,12 +345,12 @@ export function startJumpStreaks(): void {
   lines.frustumCulled = false;
   // On the camera the burst stays fixed on screen however the ship turns.
   view.camera?.add(lines);
-  jump.jumpStreakEffect = { lines, geometry, material, streaks, age: 0, duration: JUMP_STREAK_DURATION };
+  jumpStreaks.effect = { lines, geometry, material, streaks, age: 0, duration: JUMP_STREAK_DURATION };
   updateJumpStreaks(0);
 }
 
 export function updateJumpStreaks(dt: number): void {
-  const effect = jump.jumpStreakEffect;
+  const effect = jumpStreaks.effect;
   if (!effect) return;
   effect.age += dt;
   const t = Math.min(1, Math.max(0, effect.age / effect.duration));

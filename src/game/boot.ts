@@ -11,7 +11,6 @@ import {
 import { gameState, resetRunRecords, ship } from '../core/state';
 import { loadEmbeddingSettings } from '../input/host';
 import {
-  applyRestoredSpaceCheckpointState,
   clearLocalSpaceCheckpoint,
   getCheckpointEncounterDraws,
   loadSpaceCheckpoint,
@@ -26,24 +25,25 @@ import {
   setRogueliteMeta,
 } from '../progression/meta';
 import { getPlayerHullMax } from '../progression/mutations';
-import { showPreRunMutationDraft } from '../progression/victory';
 import { createStarField } from '../render/backdrop';
 import { createLaserBeam } from '../render/effects';
 import { loadGraphicsSettings, resize, syncGraphicsSlider } from '../render/graphicsSettings';
 import { setSectorLabel, updateResourceHud } from '../render/hud';
+import { restoreGameplayCameraFromShip } from '../ui/preview';
 import {
   consumeStartupLaunchAction,
   showStartupMenu,
   startGameplayFromMenu,
   updateStartupLoadAvailability,
 } from '../ui/runFlow';
+import { showPreRunMutationDraft } from '../ui/victory';
 import { createInteractionZone, getZoneEntryDirection, ZONE_ENTRY_RADIUS } from '../world/zone';
 import { bindControls } from './bindings';
-import { connectSubsystems } from './wiring';
 import { showSpaceBootError } from './bootError';
 import { scheduleNextFrame } from './frame';
-import { restoreGameplayCameraFromShip } from './preview';
+import { applyRestoredSpaceCheckpointState } from './restore';
 import { createCamera, createLights, createRenderer, createScenes, initialSectorLabel } from './scene';
+import { connectSubsystems } from './wiring';
 
 // The boot sequence: the only place where a run begins. New Game, New Run and the next run of
 // a win streak all restart the program with a launch action, so this runs from a clean state.

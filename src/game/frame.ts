@@ -12,8 +12,8 @@ import { updateExplosions } from '../render/effects';
 import { getGraphicsFrameRate } from '../render/graphicsSettings';
 import { updateHud } from '../render/hud';
 import { renderSpaceFrame } from '../render/pipeline';
+import { updateStartupPreview } from '../ui/preview';
 import { updateCollisions, updateSector } from '../world/sector';
-import { updateStartupPreview } from './preview';
 
 // One display frame. The order of a running frame is written out here once; the next frame is
 // requested only at the end, so an error inside a frame ends the loop and the page shell

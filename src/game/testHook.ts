@@ -1,14 +1,14 @@
 import { Matrix4, Vector3 } from 'three';
 import { SOUND_SETTINGS_STORAGE_KEY } from '../audio/soundSettings';
 import { maybeSpawnHostileFromInteraction } from '../combat/hostiles';
-import { getQiroLine } from '../companion/qiro';
-import { setDiscoveries } from '../companion/scan';
+import { getQiroLine } from '../core/companionLine';
 import { flow, RUN_SEED } from '../core/runtime';
 import { gameState, getPlayerFuelMax, getSpaceCountersSnapshot, ship } from '../core/state';
 import { view } from '../core/view';
 import { refreshShipYawPitch, syncCameraAttitude } from '../flight/flight';
 import { readStorage } from '../platform/storage';
 import { SPACE_CHECKPOINT_BACKUP_KEY, SPACE_CHECKPOINT_KEY } from '../progression/checkpoint';
+import { setDiscoveries } from '../progression/exploration';
 import { ROGUELITE_META_STORAGE_KEY } from '../progression/meta';
 import { centreStarFieldOn } from '../render/backdrop';
 import { GRAPHICS_SETTINGS_STORAGE_KEY } from '../render/graphicsSettings';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { getQiroLine } from '../companion/qiro';
+import { getQiroLine } from '../core/companionLine';
 import { flow } from '../core/runtime';
 import { gameState, resetRunRecords } from '../core/state';
 import { bindControls } from '../game/bindings';

@@ -1,7 +1,7 @@
 import { ensureSfxAudio } from '../audio/sfx';
 import { fireLaser } from '../combat/laser';
-import { setQiroLine } from '../companion/qiro';
 import { runScan } from '../companion/scan';
+import { setQiroLine } from '../core/companionLine';
 import { flow } from '../core/runtime';
 import { gameState } from '../core/state';
 import { getActiveMenuId, handleMenuKey, menuState, togglePause } from '../ui/menus';

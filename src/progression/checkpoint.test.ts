@@ -2,14 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { clearTargetSelections } from '../combat/targeting';
 import { encounterSeed, mulberry32 } from '../core/rng';
 import { createEncounterRng, encounterRng, setRunSeed } from '../core/runtime';
-import { gameState, resetRunRecords, ship, worldCounters } from '../core/state';
-import { boost } from '../flight/flight';
-import { jump } from '../flight/jump';
+import { boost, gameState, jump, resetRunRecords, ship, worldCounters } from '../core/state';
+import { applyRestoredSpaceCheckpointState } from '../game/restore';
 import { actionState } from '../input/actions';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { targeting } from '../world/objects';
 import {
-  applyRestoredSpaceCheckpointState,
   buildSpaceZoneCheckpoint,
   clearLocalSpaceCheckpoint,
   loadLocalSpaceCheckpoint,

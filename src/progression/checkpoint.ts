@@ -1,9 +1,6 @@
-import { playerLaser } from '../combat/laser';
-import { clearTargetSelections } from '../combat/targeting';
-import { calculateExplorationProgress, getDiscoveryPointMultiplierForMeta } from '../companion/scan';
 import { finiteOr, isRecord } from '../core/records';
 import { normalizeDrawCount } from '../core/rng';
-import { createEncounterRng, RUN_SEED } from '../core/runtime';
+import { RUN_SEED } from '../core/runtime';
 import {
   BALANCE_SCALE,
   clamp,
@@ -14,21 +11,11 @@ import {
   ship,
   worldCounters,
 } from '../core/state';
-import { boost, resetBoostState } from '../flight/flight';
-import { cancelJump } from '../flight/jump';
-import { resetHeldActionsAndAxes } from '../input/actions';
 import { platform } from '../platform/services';
 import { hasStorage, readStoredJson, removeStorage, writeStorage } from '../platform/storage';
-import { resetSectorHazardTimers } from '../world/sector';
-import {
-  normalizeRogueliteMeta,
-  type RogueliteMeta,
-  rogueliteMeta,
-  saveRogueliteMeta,
-  setRogueliteMeta,
-} from './meta';
-import { getPlayerHullMaxFromBonusAndMeta, getShieldRechargeMs } from './mutations';
-import { clearVictoryDraftChoices } from './victory';
+import { calculateExplorationProgress, getDiscoveryPointMultiplierForMeta } from './exploration';
+import { normalizeRogueliteMeta, type RogueliteMeta, rogueliteMeta } from './meta';
+import { getPlayerHullMaxFromBonusAndMeta } from './mutations';
 
 // Zone-entry checkpoints. A zone is a pure function of the run seed, its number, the counters
 // before it and the hull at entry, so this small record rebuilds it exactly and puts the ship
@@ -45,7 +32,6 @@ const HULL_DAMAGE_TAKEN_MAX = 10_000_000;
 const RUN_SEED_MAX = 4_294_967_295;
 const DEFAULT_HULL = 1000;
 const DEFAULT_THROTTLE = 0.42;
-const MIN_ORIENTATION_LENGTH_SQ = 0.000001;
 
 export type CheckpointVector = { x: number; y: number; z: number };
 export type CheckpointQuaternion = { x: number; y: number; z: number; w: number };
@@ -120,7 +106,7 @@ export interface ZoneCheckpointOptions {
   status?: CheckpointStatus;
 }
 
-const COUNTER_FIELDS = [
+export const COUNTER_FIELDS = [
   'worldPlanetCount',
   'worldAsteroidFieldCount',
   'worldDerelictCount',
@@ -446,63 +432,3 @@ export function saveSpaceZoneCheckpoint(options: ZoneCheckpointOptions = {}): Sp
 
 // ---------------------------------------------------------------------------------------------
 // Restoring at boot
-
-function restoreRunState(state: CheckpointGameState, now: number): void {
-  Object.assign(gameState, state);
-  gameState.fuel = Math.min(getPlayerFuelMax(), gameState.fuel);
-  gameState.victoryPending = state.victoryPending && !state.victory;
-  gameState.victoryChoiceReady = false;
-  gameState.victoryChoiceRequested = false;
-  gameState.defeatResetReady = state.defeated;
-  gameState.defeatGamepadReleased = false;
-  gameState.defeatResetRequested = false;
-  // A shield saved while down comes back after a fresh full recharge.
-  gameState.shieldRechargeReadyAt = state.shieldActive ? 0 : now + getShieldRechargeMs();
-  gameState.shieldDepletedFlashUntil = 0;
-  gameState.shieldRechargedFlashUntil = 0;
-}
-
-function restoreShip(saved: CheckpointShip): void {
-  ship.position.set(saved.position.x, saved.position.y, saved.position.z);
-  ship.velocity.set(saved.velocity.x, saved.velocity.y, saved.velocity.z);
-  const { x, y, z, w } = saved.orientation;
-  // A degenerate quaternion cannot be normalised into an attitude; keep the current one then.
-  if (x * x + y * y + z * z + w * w >= MIN_ORIENTATION_LENGTH_SQ) ship.orientation.set(x, y, z, w);
-  ship.orientation.normalize();
-  ship.yaw = saved.yaw;
-  ship.pitch = saved.pitch;
-  ship.roll = saved.roll;
-  ship.throttle = saved.throttle;
-}
-
-function resetTransientState(now: number): void {
-  resetHeldActionsAndAxes();
-  clearTargetSelections();
-  cancelJump();
-  resetBoostState();
-  boost.lastSteeringInputAt = now;
-  resetSectorHazardTimers();
-  clearVictoryDraftChoices();
-  playerLaser.lastPlayerLaserAt = 0;
-}
-
-/**
- * Puts a loaded checkpoint into the live run at boot, after `RUN_SEED` was taken from it and
- * the records were created. Returns false (and changes nothing) for an unreadable record.
- */
-export function applyRestoredSpaceCheckpointState(record: unknown): boolean {
-  if (!isValidSpaceCheckpoint(record)) return false;
-  const checkpoint = normalizeSpaceCheckpoint(record);
-  const now = platform.monotonicMs();
-
-  worldCounters.zoneIndex = checkpoint.zoneIndexBeforeZone;
-  setRogueliteMeta(checkpoint.rogueliteMeta);
-  saveRogueliteMeta();
-  for (const field of COUNTER_FIELDS) worldCounters[field] = checkpoint.countersBeforeZone[field];
-  createEncounterRng(getCheckpointEncounterDraws(checkpoint));
-
-  restoreRunState(checkpoint.gameState, now);
-  restoreShip(checkpoint.ship);
-  resetTransientState(now);
-  return true;
-}

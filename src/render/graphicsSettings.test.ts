@@ -18,10 +18,10 @@ import {
   refreshSpaceMaterialsForGraphicsPreset,
   resolveGraphicsFrameRate,
   resolveGraphicsPresetId,
+  setBackdropRebuild,
   setGraphicsFrameRate,
   setGraphicsFrameRateByIndex,
   setGraphicsPreset,
-  setBackdropRebuild,
   setGraphicsPresetByIndex,
 } from './graphicsSettings';
 

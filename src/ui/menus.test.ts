@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { getQiroLine } from '../companion/qiro';
+import { getQiroLine } from '../core/companionLine';
 import { flow } from '../core/runtime';
 import { gameState, resetRunRecords } from '../core/state';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
+import { drafts } from '../progression/drafts';
 import { ROGUELITE_META_STORAGE_KEY } from '../progression/meta';
-import { drafts } from '../progression/victory';
 import {
   bindMenuControls,
   getActiveMenuId,

@@ -6,20 +6,21 @@ import {
   syncSoundSliders,
 } from '../audio/soundSettings';
 import { activateFailureMenuAction, updateFailureOverlay } from '../combat/defeat';
-import { setQiroLine } from '../companion/qiro';
+import { setQiroLine } from '../core/companionLine';
 import { flow } from '../core/runtime';
 import { gameState, isRunOver } from '../core/state';
 import { clearPauseSensitiveInput } from '../input/actions';
 import { previewVibrationSlider, triggerGameHaptic } from '../input/haptics';
 import { releaseDefaultMousePointerLock } from '../input/mouse';
 import { platform } from '../platform/services';
-import { activateVictoryMenuAction, drafts, updateVictoryOverlay } from '../progression/victory';
+import { drafts } from '../progression/drafts';
 import {
   setGraphicsFrameRateByIndex,
   setGraphicsPresetByIndex,
   syncGraphicsSlider,
 } from '../render/graphicsSettings';
 import { confirmStartupNewGame, exitToStartupMenu, loadStartupGame, quitOstraven } from './runFlow';
+import { activateVictoryMenuAction, updateVictoryOverlay } from './victory';
 
 // The menu model every full-screen menu shares: which menu is active, the selection in each,
 // navigation and activation from pointer, keyboard, pad, touch and host commands, plus the

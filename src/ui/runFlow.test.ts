@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { Scene, Vector3 } from 'three';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getQiroLine } from '../companion/qiro';
+import { getQiroLine } from '../core/companionLine';
 import { flow } from '../core/runtime';
 import { gameState, resetRunRecords } from '../core/state';
 import { view } from '../core/view';

@@ -1,16 +1,10 @@
 import { ensureSfxAudio, stopEngineHum, stopSfxAudioRuntime } from '../audio/sfx';
 import { prepareSpaceSoundtrack, stopSpaceSoundtrackPlayback } from '../audio/soundtrack';
 import { forgetDeathSummaryStats } from '../combat/defeat';
-import { setQiroLine } from '../companion/qiro';
+import { setQiroLine } from '../core/companionLine';
 import { flow, type LaunchAction } from '../core/runtime';
-import { gameState, isRunOver, ship } from '../core/state';
-import { resetBoostState } from '../flight/flight';
+import { gameState, isRunOver, resetBoostState, ship } from '../core/state';
 import { hideHyperspaceJump, resetJumpCharge } from '../flight/jump';
-import {
-  clearStartupPreviewSetDressing,
-  positionStartupPreviewCamera,
-  restoreGameplayCameraFromShip,
-} from '../game/preview';
 import { clearPauseSensitiveInput } from '../input/actions';
 import { cancelTouchHaptic } from '../input/haptics';
 import { callHostOperation, hostHasOperation } from '../input/host';
@@ -24,9 +18,9 @@ import {
   type SpaceCheckpoint,
   writeSpaceCheckpoint,
 } from '../progression/checkpoint';
+import { clearVictoryDraftChoices, drafts } from '../progression/drafts';
 import { resetRogueliteMetaForNewGame } from '../progression/meta';
 import { getRogueliteStartLine } from '../progression/summary';
-import { clearVictoryDraftChoices, drafts } from '../progression/victory';
 import { createCockpit, removeCockpit } from '../render/cockpit';
 import { buildZoneEntryCheckpoint, currentZone, type InteractionZone } from '../world/zone';
 import {
@@ -36,6 +30,11 @@ import {
   updateMenuOverlays,
   updateStartupOverlay,
 } from './menus';
+import {
+  clearStartupPreviewSetDressing,
+  positionStartupPreviewCamera,
+  restoreGameplayCameraFromShip,
+} from './preview';
 
 // The run flow between the game's large states: the startup menu, a run being played, and
 // the end of the program. New Game, New Run and the next run never reset state in place: they

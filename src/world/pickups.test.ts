@@ -1,6 +1,6 @@
 import { type Mesh, type MeshBasicMaterial, NormalBlending, PerspectiveCamera, Scene, Vector3 } from 'three';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { getQiroLine } from '../companion/qiro';
+import { getQiroLine } from '../core/companionLine';
 import { createTrackedRng, encounterSeed } from '../core/rng';
 import { createEncounterRng, getEncounterRngDraws, RUN_SEED, setRunSeed } from '../core/runtime';
 import { gameplayLog, gameState, resetRunRecords, ship, worldCounters } from '../core/state';

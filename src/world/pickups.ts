@@ -1,18 +1,18 @@
 import { Group, Mesh, type MeshBasicMaterial, OctahedronGeometry, TorusGeometry, Vector3 } from 'three';
-import { setQiroLine } from '../companion/qiro';
+import { setQiroLine } from '../core/companionLine';
 import type { Rng } from '../core/rng';
 import { encounterRng } from '../core/runtime';
 import {
   addFuel,
   addHull,
   gameState,
+  isJumpInProgress,
   isRunOver,
   recordGameplayEvent,
   roundHalfUp,
   ship,
   worldCounters,
 } from '../core/state';
-import { isJumpInProgress } from '../flight/jump';
 import { getPickupMagnetAccel, getPickupMagnetRadius } from '../progression/mutations';
 import { updateResourceHud } from '../render/hud';
 import { createSpaceUnlitMaterial } from '../render/materials';

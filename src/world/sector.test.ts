@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { absorbShieldHit, flashDamageIndicator } from '../combat/damage';
 import { triggerDefeat } from '../combat/defeat';
 import { clearTargetSelections } from '../combat/targeting';
-import { getQiroLine } from '../companion/qiro';
+import { getQiroLine } from '../core/companionLine';
 import { createEncounterRng, setRunSeed } from '../core/runtime';
 import { gameplayLog, gameState, resetRunRecords, ship } from '../core/state';
 import { view } from '../core/view';

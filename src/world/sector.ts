@@ -4,11 +4,19 @@ import { absorbShieldHit, flashDamageIndicator } from '../combat/damage';
 import { triggerDefeat } from '../combat/defeat';
 import { updateHostiles } from '../combat/hostileBehaviour';
 import { updateTargetSearches } from '../combat/targeting';
-import { setQiroLine, targetDisplayName } from '../companion/qiro';
+import { targetDisplayName } from '../companion/qiro';
 import { maybeRequestLowHullQiro, updateQiroIdleLine } from '../companion/replies';
-import { applyHullDamage, gameState, isRunOver, recordGameplayEvent, roundHalfUp, ship } from '../core/state';
+import { setQiroLine } from '../core/companionLine';
+import {
+  applyHullDamage,
+  gameState,
+  isJumpInProgress,
+  isRunOver,
+  recordGameplayEvent,
+  roundHalfUp,
+  ship,
+} from '../core/state';
 import { view } from '../core/view';
-import { isJumpInProgress } from '../flight/jump';
 import { platform } from '../platform/services';
 import { getStackedMutationMultiplier } from '../progression/mutations';
 import { centreStarFieldOn } from '../render/backdrop';

@@ -2,7 +2,7 @@ import { type Material, type Mesh, type Object3D, PerspectiveCamera, Scene, Vect
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFreshZoneSoundtrack } from '../audio/soundtrack';
 import { clearTargetSelections } from '../combat/targeting';
-import { getQiroLine } from '../companion/qiro';
+import { getQiroLine } from '../core/companionLine';
 import { encounterSeed, mulberry32 } from '../core/rng';
 import { createEncounterRng, getEncounterRngDraws, RUN_SEED, setRunSeed } from '../core/runtime';
 import { gameplayLog, gameState, resetRunRecords, ship, worldCounters } from '../core/state';

@@ -2,7 +2,7 @@ import { DoubleSide, Group, Matrix4, Mesh, SphereGeometry, TorusGeometry, Vector
 import { startFreshZoneSoundtrack } from '../audio/soundtrack';
 import { maybeSpawnHostileFromInteraction } from '../combat/hostiles';
 import { findNearestSignal } from '../combat/targeting';
-import { setQiroLine } from '../companion/qiro';
+import { setQiroLine } from '../core/companionLine';
 import { mulberry32, pickCount, type Rng, zoneEntrySeed, zoneGeneratorSeed } from '../core/rng';
 import { RUN_SEED } from '../core/runtime';
 import {

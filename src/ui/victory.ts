@@ -1,44 +1,39 @@
 import { ensureSfxAudio } from '../audio/sfx';
-import { setQiroLine } from '../companion/qiro';
 import { enqueueSpaceTtsLine, pickPackagedVoiceEventVariant } from '../companion/voice';
-import { flow, RUN_SEED } from '../core/runtime';
-import { gameState, getPlayerFuelMax, recordGameplayEvent, ship, worldCounters } from '../core/state';
-import { resetBoostState } from '../flight/flight';
+import { setQiroLine } from '../core/companionLine';
+import { flow } from '../core/runtime';
+import { gameState, recordGameplayEvent, resetBoostState, ship, worldCounters } from '../core/state';
 import { cancelJump } from '../flight/jump';
-import { positionStartupPreviewCamera } from '../game/preview';
 import { resetHeldActionsAndAxes } from '../input/actions';
 import { platform } from '../platform/services';
-import { MENU_READY_PROMPT, menuState, refreshMenuScreen, updateMenuOverlays } from '../ui/menus';
-import { restartGame, setStartupLaunchAction, startGameplayFromMenu } from '../ui/runFlow';
-import { targeting } from '../world/objects';
-import { buildZoneEntryCheckpoint, currentZone } from '../world/zone';
 import {
   buildSpaceZoneCheckpoint,
   clearLocalSpaceCheckpoint,
   type SpaceCheckpoint,
   writeSpaceCheckpoint,
-} from './checkpoint';
+} from '../progression/checkpoint';
 import {
-  appendRogueliteHistory,
-  getRogueliteCarryoverSnapshot,
-  normalizeRogueliteMeta,
-  normalizeRogueliteMutationDraftChoiceIds,
+  createRogueliteMutationDraftChoices,
+  drafts,
+  finalizeRogueliteVictory,
+  startFreshRunWithMutation,
+} from '../progression/drafts';
+import {
   ROGUELITE_DRAFT_CHOICE_COUNT,
-  type RogueliteMeta,
   resetRogueliteMetaForNewGame,
   rogueliteMeta,
-  saveRogueliteMeta,
-  setRogueliteMeta,
-} from './meta';
-import { activeRogueliteMutationLabels, getPlayerHullMax, getRogueliteMutationStack } from './mutations';
+} from '../progression/meta';
+import { activeRogueliteMutationLabels, getRogueliteMutationStack } from '../progression/mutations';
 import {
-  ROGUELITE_MUTATION_ORDER,
-  ROGUELITE_MUTATION_STACK_MAX,
   ROGUELITE_MUTATIONS,
   type RogueliteMutationId,
   resolveRogueliteMutationId,
-} from './mutationTable';
-import { getGameSnapshot } from './summary';
+} from '../progression/mutationTable';
+import { targeting } from '../world/objects';
+import { buildZoneEntryCheckpoint, currentZone } from '../world/zone';
+import { MENU_READY_PROMPT, menuState, refreshMenuScreen, updateMenuOverlays } from './menus';
+import { positionStartupPreviewCamera } from './preview';
+import { restartGame, setStartupLaunchAction, startGameplayFromMenu } from './runFlow';
 
 // The end of a won run and the start of a fresh one: the victory sequence, the two mutation
 // drafts that share one screen, and the hand-over to the next run of the streak. A won run
@@ -51,53 +46,6 @@ export const VICTORY_RESTART_DELAY_MS = 750;
 const VICTORY_FALLBACK_LINE = 'Chart complete. The korrin blinked first.';
 const VICTORY_READY_LINE = 'Chart complete. Choose one of three mutations for the next run.';
 const PRE_RUN_DRAFT_LINE = 'Choose one starting mutation. The korrin picked three candidates.';
-
-export const drafts = {
-  /** The three offers of the victory screen. */
-  victoryMutationDraftChoiceIds: [] as RogueliteMutationId[],
-  /** The three offers of the starting draft. */
-  preRunMutationDraftChoiceIds: [] as RogueliteMutationId[],
-  preRunMutationDraftVisible: false,
-  /** A starting mutation was picked; the draft waits for the run to take over. */
-  preRunMutationDraftRequested: false,
-};
-
-// ---------------------------------------------------------------------------------------------
-// Drawing offers
-
-function draftChoiceCount(count: unknown): number {
-  const wanted =
-    typeof count === 'number' && !Number.isNaN(count) && count !== 0
-      ? Math.floor(count)
-      : ROGUELITE_DRAFT_CHOICE_COUNT;
-  return Math.min(ROGUELITE_MUTATION_ORDER.length, Math.max(1, wanted));
-}
-
-/**
- * Distinct offers drawn from the unseeded source, so the run seed never decides them. The
- * excluded ids stay out unless too few would remain.
- */
-export function createRogueliteMutationDraftChoices(
-  count: unknown = ROGUELITE_DRAFT_CHOICE_COUNT,
-  excludedIds: unknown = [],
-): RogueliteMutationId[] {
-  const n = draftChoiceCount(count);
-  const excluded = new Set(Array.isArray(excludedIds) ? excludedIds.map(resolveRogueliteMutationId) : []);
-  const remaining = ROGUELITE_MUTATION_ORDER.filter((id) => !excluded.has(id));
-  const pool = remaining.length >= n ? remaining : [...ROGUELITE_MUTATION_ORDER];
-  for (let i = pool.length - 1; i >= 1; i -= 1) {
-    const j = Math.floor(platform.random() * (i + 1));
-    [pool[i], pool[j]] = [pool[j], pool[i]];
-  }
-  return pool.slice(0, n);
-}
-
-/** Forgets every offer and the starting pick; the run flow calls this whenever a draft closes. */
-export function clearVictoryDraftChoices(): void {
-  drafts.victoryMutationDraftChoiceIds = [];
-  drafts.preRunMutationDraftChoiceIds = [];
-  drafts.preRunMutationDraftRequested = false;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Victory
@@ -171,45 +119,6 @@ export function triggerVictory(line = ''): void {
 // ---------------------------------------------------------------------------------------------
 // Picks. Every pick function consumes its input, also when it ignores the pick.
 
-/** Folds the won run into the cross-run record: one more stack, one more win, the new carryover. */
-export function finalizeRogueliteVictory(id: unknown, draftChoiceIds: unknown): RogueliteMeta {
-  const meta = normalizeRogueliteMeta(rogueliteMeta);
-  const mutationId = resolveRogueliteMutationId(id);
-  if (mutationId) {
-    meta.mutationStacks[mutationId] = Math.min(
-      ROGUELITE_MUTATION_STACK_MAX,
-      (meta.mutationStacks[mutationId] ?? 0) + 1,
-    );
-  }
-  const choices = normalizeRogueliteMutationDraftChoiceIds(draftChoiceIds);
-  meta.lastMutationDraftChoiceIds = choices;
-  meta.winStreak += 1;
-  meta.bestWinStreak = Math.max(meta.bestWinStreak, meta.winStreak);
-  meta.totalVictories += 1;
-  // The run's upgrades already hold what the last run carried in, so a streak keeps stacking them.
-  meta.carryover = getRogueliteCarryoverSnapshot();
-  meta.streakStats.runsCompleted += 1;
-  meta.lastOutcome = 'victory';
-  meta.lastRunAt = platform.wallMs();
-  setRogueliteMeta(meta);
-
-  rogueliteMeta.history = appendRogueliteHistory(rogueliteMeta.history, {
-    outcome: 'victory',
-    runSeed: RUN_SEED >>> 0,
-    selectedMutation: mutationId,
-    selectedMutationStack: mutationId ? getRogueliteMutationStack(mutationId) : 0,
-    draftChoices: choices,
-    activeMutations: [...rogueliteMeta.activeMutations],
-    mutationStacks: { ...rogueliteMeta.mutationStacks },
-    carryover: { ...rogueliteMeta.carryover },
-    streakStats: { ...rogueliteMeta.streakStats },
-    game: getGameSnapshot(),
-    at: rogueliteMeta.lastRunAt,
-  });
-  saveRogueliteMeta();
-  return rogueliteMeta;
-}
-
 export function continueAfterVictory(id: unknown): boolean {
   if (!gameState.victory || gameState.victoryChoiceRequested) return true;
   gameState.victoryChoiceRequested = true;
@@ -259,22 +168,6 @@ export function showPreRunMutationDraft(): void {
   positionStartupPreviewCamera();
   setQiroLine(PRE_RUN_DRAFT_LINE);
   updateMenuOverlays();
-}
-
-/** The first record of a streak: only the picked mutation, at one stack. */
-export function startFreshRunWithMutation(id: unknown, draftChoiceIds: unknown): RogueliteMeta {
-  const mutationId = resolveRogueliteMutationId(id);
-  setRogueliteMeta({
-    mutationStacks: mutationId ? { [mutationId]: 1 } : {},
-    lastMutationDraftChoiceIds: draftChoiceIds,
-    lastOutcome: 'draft',
-    lastRunAt: platform.wallMs(),
-  });
-  saveRogueliteMeta();
-  // The pick may change the maximum hull and fuel, and the run starts full.
-  gameState.hull = getPlayerHullMax();
-  gameState.fuel = Math.min(gameState.fuel, getPlayerFuelMax());
-  return rogueliteMeta;
 }
 
 export function choosePreRunMutation(id: unknown): boolean {

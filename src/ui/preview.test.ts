@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setRunSeed } from '../core/runtime';
 import { resetRunRecords } from '../core/state';
 import { view } from '../core/view';
+import { createCamera, createScenes } from '../game/scene';
 import { useFakePlatform } from '../platform/fake';
 import { laserTargets, sectorObjects } from '../world/objects';
 import { clearInteractionZone } from '../world/zone';
@@ -12,7 +13,6 @@ import {
   startupPreview,
   updateStartupPreview,
 } from './preview';
-import { createCamera, createScenes } from './scene';
 
 beforeEach(() => {
   useFakePlatform();

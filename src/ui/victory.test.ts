@@ -1,23 +1,26 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { getQiroLine } from '../companion/qiro';
+import { getQiroLine } from '../core/companionLine';
 import { flow } from '../core/runtime';
 import { gameplayLog, gameState, resetRunRecords } from '../core/state';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
-import { activateMenuActionElement, getActiveMenuId, menuState } from '../ui/menus';
-import { STARTUP_LAUNCH_STORAGE_KEY } from '../ui/runFlow';
-import { isEndedSpaceCheckpoint, loadLocalSpaceCheckpoint, saveSpaceZoneCheckpoint } from './checkpoint';
-import { ROGUELITE_META_STORAGE_KEY, rogueliteMeta, setRogueliteMeta } from './meta';
-import { getPlayerHullMax } from './mutations';
-import { ROGUELITE_MUTATION_ORDER, ROGUELITE_MUTATIONS, type RogueliteMutationId } from './mutationTable';
 import {
-  chooseRogueliteMutation,
-  createRogueliteMutationDraftChoices,
-  drafts,
-  showPreRunMutationDraft,
-  triggerVictory,
-} from './victory';
+  isEndedSpaceCheckpoint,
+  loadLocalSpaceCheckpoint,
+  saveSpaceZoneCheckpoint,
+} from '../progression/checkpoint';
+import { createRogueliteMutationDraftChoices, drafts } from '../progression/drafts';
+import { ROGUELITE_META_STORAGE_KEY, rogueliteMeta, setRogueliteMeta } from '../progression/meta';
+import { getPlayerHullMax } from '../progression/mutations';
+import {
+  ROGUELITE_MUTATION_ORDER,
+  ROGUELITE_MUTATIONS,
+  type RogueliteMutationId,
+} from '../progression/mutationTable';
+import { activateMenuActionElement, getActiveMenuId, menuState } from './menus';
+import { STARTUP_LAUNCH_STORAGE_KEY } from './runFlow';
+import { chooseRogueliteMutation, showPreRunMutationDraft, triggerVictory } from './victory';
 
 let fake: FakePlatform;
 
