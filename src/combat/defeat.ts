@@ -79,6 +79,24 @@ function stopShip(): void {
   ship.velocity.multiplyScalar(0.08);
 }
 
+/** The low-hull warning is the companion's, above combat; boot connects it. */
+let warnLowHull: () => boolean = () => false;
+
+export function setLowHullWarning(handler: () => boolean): void {
+  warnLowHull = handler;
+}
+
+/** Asks the companion for the low-hull warning; whether it was started. */
+export function requestLowHullWarning(): boolean {
+  return warnLowHull();
+}
+
+/** After hull damage: a hull at zero ends the run, anything else may warn of low hull. */
+export function endRunOrWarn(attacker: DamageSource | null | undefined): void {
+  if (gameState.hull <= 0) triggerDefeat(attacker);
+  else warnLowHull();
+}
+
 /** Ends the run; a second call while defeated does nothing. */
 export function triggerDefeat(attacker: DamageSource | null | undefined): void {
   if (gameState.defeated) return;

@@ -8,7 +8,6 @@ import {
   Vector3,
 } from 'three';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { maybeRequestLowHullQiro } from '../companion/replies';
 import { getQiroLine, setQiroLine } from '../core/companionLine';
 import { createEncounterRng, setRunSeed } from '../core/runtime';
 import { gameplayLog, gameState, resetRunRecords, ship } from '../core/state';
@@ -17,7 +16,7 @@ import { useFakePlatform } from '../platform/fake';
 import { addSectorObject, clearSectorWorld, type WorldObject } from '../world/objects';
 import { clearHostileBeams, hostileBeams, updateHostileBeams } from './beams';
 import { absorbShieldHit, flashDamageIndicator } from './damage';
-import { triggerDefeat } from './defeat';
+import { requestLowHullWarning, triggerDefeat } from './defeat';
 import {
   getHostileSeparationVector,
   hasHostileLineOfSight,
@@ -33,13 +32,12 @@ import {
 } from './hostiles';
 
 vi.mock('./damage', () => ({ absorbShieldHit: vi.fn(() => false), flashDamageIndicator: vi.fn() }));
-vi.mock('./defeat', () => ({ triggerDefeat: vi.fn() }));
-vi.mock('../companion/replies', () => ({ maybeRequestLowHullQiro: vi.fn(() => false) }));
+vi.mock('./defeat', () => ({ triggerDefeat: vi.fn(), requestLowHullWarning: vi.fn(() => false) }));
 
 const shield = vi.mocked(absorbShieldHit);
 const flash = vi.mocked(flashDamageIndicator);
 const defeat = vi.mocked(triggerDefeat);
-const lowHull = vi.mocked(maybeRequestLowHullQiro);
+const lowHull = vi.mocked(requestLowHullWarning);
 const FRAME = 1 / 60;
 let fake: ReturnType<typeof useFakePlatform>;
 

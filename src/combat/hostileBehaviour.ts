@@ -1,5 +1,4 @@
 import { type Intersection, type Object3D, Raycaster, Vector3 } from 'three';
-import { maybeRequestLowHullQiro } from '../companion/replies';
 import { setQiroLine } from '../core/companionLine';
 import { applyHullDamage, gameState, isRunOver, recordGameplayEvent, roundHalfUp, ship } from '../core/state';
 import { platform } from '../platform/services';
@@ -7,7 +6,7 @@ import { sectorObjects, type WorldObject } from '../world/objects';
 import { isCollisionTargetActive, SHIP_COLLISION_RADIUS } from '../world/sector';
 import { spawnHostileLaserBeam } from './beams';
 import { absorbShieldHit, flashDamageIndicator } from './damage';
-import { triggerDefeat } from './defeat';
+import { requestLowHullWarning, triggerDefeat } from './defeat';
 import {
   getHostileDamageForObject,
   HOSTILE_COLLISION_RADIUS,
@@ -317,7 +316,7 @@ function attackShip(object: HostileObject): void {
   }
   recordGameplayEvent('combat', `${object.id} scored an attack pass for ${damage}. Hull ${hull}%.`);
   setQiroLine(`Hull hit -${damage}. ${hull}%. Rude.`);
-  maybeRequestLowHullQiro();
+  requestLowHullWarning();
 }
 
 function maybeWarnHostileRange(object: HostileObject, distance: number): void {

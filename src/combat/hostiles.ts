@@ -1,7 +1,7 @@
 import { BoxGeometry, Group, type Material, Mesh, OctahedronGeometry, TorusGeometry, Vector3 } from 'three';
 import { pickCount, type Rng } from '../core/rng';
 import { encounterRng } from '../core/runtime';
-import { clamp, recordGameplayEvent, roundHalfUp, ship, worldCounters } from '../core/state';
+import { clamp, isRunOver, recordGameplayEvent, roundHalfUp, ship, worldCounters } from '../core/state';
 import { view } from '../core/view';
 import { platform } from '../platform/services';
 import {
@@ -15,7 +15,14 @@ import { setObjectGlow } from '../render/hud';
 import { createSpaceLitMaterial, createSpaceUnlitMaterial } from '../render/materials';
 import { ZONE_STAR_RADIUS_MAX } from '../world/constructors';
 import { addSectorObject, registerLaserTarget, sectorObjects, type WorldObject } from '../world/objects';
-import { currentZone, INTERACTION_ZONE_RADIUS, ZONE_POI_VERTICAL_RANGE } from '../world/zone';
+import {
+  currentZone,
+  INTERACTION_ZONE_RADIUS,
+  ZONE_ENTRY_AMBUSH_CHANCE,
+  ZONE_ENTRY_AMBUSH_MAX,
+  ZONE_ENTRY_AMBUSH_MIN,
+  ZONE_POI_VERTICAL_RANGE,
+} from '../world/zone';
 
 // Hostiles are never part of a zone: the player's own noise summons them. Every trigger runs
 // through one spawn operation whose draws all come from the encounter generator in a fixed
@@ -525,4 +532,20 @@ export function hostileEncounterSuffix(encounter: readonly { id: string }[] | nu
   if (!encounter || encounter.length === 0) return '';
   if (encounter.length === 1) return ` ${encounter[0].id} off-screen.`;
   return ` ${encounter.length} hostiles off-screen.`;
+}
+
+/** One roll for a single hostile waiting at the rim; the roll comes from the encounter generator. */
+export function maybeSpawnZoneEntryAmbush(label: string): unknown[] | null {
+  if (!currentZone || isRunOver()) return null;
+  return maybeSpawnHostileFromInteraction(
+    {
+      id: `${label} entry vector`,
+      type: 'zone_entry',
+      zoneId: currentZone.id,
+      position: ship.position.clone(),
+    },
+    'zone entry ambush',
+    ZONE_ENTRY_AMBUSH_CHANCE,
+    { allowRepeatSource: true, minCount: ZONE_ENTRY_AMBUSH_MIN, maxCount: ZONE_ENTRY_AMBUSH_MAX },
+  );
 }

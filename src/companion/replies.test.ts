@@ -12,6 +12,7 @@ import {
   getOfflineQiroResponse,
   maybeRequestLowHullQiro,
   requestQiroScanResponse,
+  setVictoryHandler,
   updateQiroIdleLine,
 } from './replies';
 import { enqueueSpaceTtsLine, pickPackagedVoiceEventVariant, type VoiceClip } from './voice';
@@ -34,6 +35,7 @@ const recorded: VoiceClip = {
 let fake: FakePlatform;
 
 beforeEach(() => {
+  setVictoryHandler(triggerVictory);
   fake = useFakePlatform();
   resetRunRecords();
   vi.clearAllMocks();

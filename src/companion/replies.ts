@@ -1,4 +1,4 @@
-import { qiro, setQiroLine } from '../core/companionLine';
+import { qiro, setQiroLine, targetDisplayName } from '../core/companionLine';
 import { hashOfflineQiroLine } from '../core/rng';
 import { encounterRng, RUN_SEED } from '../core/runtime';
 import {
@@ -11,10 +11,8 @@ import {
   worldCounters,
 } from '../core/state';
 import { platform } from '../platform/services';
-import { triggerVictory } from '../ui/victory';
 import { targeting } from '../world/objects';
 import { LOW_HULL_FALLBACK_LINES, OFFLINE_QIRO_LINES } from './lines';
-import { targetDisplayName } from './qiro';
 import { enqueueSpaceTtsLine, pickPackagedVoiceEventVariant } from './voice';
 
 // Qiro's spoken replies from the offline banks. A reply is picked from the run seed and the
@@ -44,6 +42,18 @@ const BANK_BY_EVENT: Readonly<Record<string, string>> = {
 
 interface TypedTarget {
   type?: string;
+}
+
+/** The victory screen sits above the companion; boot connects it. */
+let victoryHandler: (line?: string) => void = () => {};
+
+export function setVictoryHandler(handler: (line?: string) => void): void {
+  victoryHandler = handler;
+}
+
+/** Wins the run now; a reply that was on its way becomes the victory line. */
+export function handOverVictory(...line: [line?: string]): void {
+  victoryHandler(...line);
 }
 
 export function getOfflineQiroEvent(scanText: string, target: TypedTarget | null | undefined): string {
@@ -84,7 +94,7 @@ export async function requestQiroScanResponse(
   const variant = pickPackagedVoiceEventVariant(event, { voice: 'Qiro' });
   const reply = variant?.text || getOfflineQiroResponse(scanText, target);
   if (gameState.victoryPending && !gameState.victory) {
-    triggerVictory(reply);
+    handOverVictory(reply);
     return;
   }
   setQiroLine(reply);

@@ -18,7 +18,7 @@ import { flashObjectConfirm } from '../render/hud';
 import { triggerVictory } from '../ui/victory';
 import { sectorObjects, targeting, type WorldObject, type WorldObjectType } from '../world/objects';
 import { NPC_POST_RESPONSE_NARRATOR_LINES } from './lines';
-import { requestQiroScanResponse } from './replies';
+import { requestQiroScanResponse, setVictoryHandler } from './replies';
 import {
   chooseNpcPostResponseEvent,
   lastScanAt,
@@ -88,6 +88,7 @@ const quiet = (draw: number) => draw > 0.9;
 let fake: FakePlatform;
 
 beforeEach(() => {
+  setVictoryHandler(triggerVictory);
   fake = useFakePlatform();
   resetRunRecords();
   Object.assign(rogueliteMeta, createEmptyRogueliteMeta());

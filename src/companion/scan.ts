@@ -28,12 +28,11 @@ import {
   hasMutationSynergy,
 } from '../progression/mutations';
 import { flashObjectConfirm, setObjectGlow } from '../render/hud';
-import { triggerVictory } from '../ui/victory';
 import { ZONE_STAR_HEAT_RADIUS } from '../world/constructors';
 import type { WorldObject } from '../world/objects';
 import { targeting } from '../world/objects';
 import { NPC_NARRATOR_LINES, NPC_POST_RESPONSE_NARRATOR_LINES } from './lines';
-import { pickRecentSafeVoiceLine, requestQiroScanResponse } from './replies';
+import { handOverVictory, pickRecentSafeVoiceLine, requestQiroScanResponse } from './replies';
 import { enqueueSpaceTtsLine } from './voice';
 
 // The scanner: one press reads one target. Planets and stars go into the chart, which is the
@@ -93,7 +92,7 @@ export async function runScan(): Promise<false | undefined> {
   const text = resolveScanTarget(target, rounded);
   setQiroLine(text);
   if (gameState.victoryPending && !gameState.victory) {
-    triggerVictory();
+    handOverVictory();
     return undefined;
   }
   await requestQiroScanResponse(text, target);

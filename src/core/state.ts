@@ -1,4 +1,4 @@
-import { Quaternion, Vector3 } from 'three';
+import { Euler, Quaternion, Vector3 } from 'three';
 import { platform } from '../platform/services';
 import { getEncounterRngDraws } from './runtime';
 
@@ -238,3 +238,12 @@ export function recordGameplayEvent(type: unknown, text: unknown): void {
   gameplayLog.push({ type: kind, text: String(text ?? '').trim(), ts: platform.wallMs() });
   while (gameplayLog.length > GAMEPLAY_LOG_LIMIT) gameplayLog.shift();
 }
+
+/** Yaw and pitch read back from the attitude, for records that store the angles. */
+export function refreshShipYawPitch(): void {
+  attitudeEuler.setFromQuaternion(ship.orientation, 'YXZ');
+  ship.pitch = attitudeEuler.x;
+  ship.yaw = attitudeEuler.y;
+}
+
+const attitudeEuler = new Euler();

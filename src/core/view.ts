@@ -1,4 +1,5 @@
 import type { PerspectiveCamera, Raycaster, Scene, WebGLRenderer } from 'three';
+import { ship } from './state';
 
 // The scene graph every subsystem draws into. Built once by `init`; tests build their own
 // scene and camera and put them here.
@@ -18,3 +19,11 @@ export const view: {
   renderer: null,
   raycaster: null,
 };
+
+/** The camera is the pilot's eye: the ship's attitude plus its visual roll. */
+export function syncCameraAttitude(): void {
+  const camera = view.camera;
+  if (!camera) return;
+  camera.quaternion.copy(ship.orientation);
+  camera.rotateZ(ship.roll);
+}

@@ -6,8 +6,16 @@ import {
   getManualLockAimPosition,
   isManualLockTargetValid,
 } from '../combat/targeting';
-import { boost, clamp, isJumpInProgress, isRunOver, resetBoostState, ship } from '../core/state';
-import { view } from '../core/view';
+import {
+  boost,
+  clamp,
+  isJumpInProgress,
+  isRunOver,
+  refreshShipYawPitch,
+  resetBoostState,
+  ship,
+} from '../core/state';
+import { syncCameraAttitude, view } from '../core/view';
 import { actionState, active } from '../input/actions';
 import { stopTouchThrottleHaptics, syncTouchThrottleHaptics, triggerGameHaptic } from '../input/haptics';
 import { platform } from '../platform/services';
@@ -81,12 +89,6 @@ export function shipUp(out: Vector3): Vector3 {
 }
 
 /** Decomposes `orientation` in Y-X-Z order into the bookkeeping angles kept for checkpoints. */
-export function refreshShipYawPitch(): void {
-  scratch.euler.setFromQuaternion(ship.orientation, 'YXZ');
-  ship.pitch = scratch.euler.x;
-  ship.yaw = scratch.euler.y;
-}
-
 /** Turns the attitude by a world-space rotation about `axis`, applied before the current attitude. */
 function rotateShipInWorld(axis: Vector3, angle: number): void {
   scratch.turn.setFromAxisAngle(axis, angle);
@@ -101,13 +103,6 @@ export function applyShipLocalTurn(yawDelta: number, pitchDelta: number): void {
 }
 
 /** The camera takes the ship's attitude, then banks about its own forward axis by `roll`. */
-export function syncCameraAttitude(): void {
-  const camera = view.camera;
-  if (!camera) return;
-  camera.quaternion.copy(ship.orientation);
-  camera.rotateZ(ship.roll);
-}
-
 function moveViewToShip(): void {
   view.camera?.position.copy(ship.position);
   centreStarFieldOn(ship.position);

@@ -24,6 +24,7 @@ import {
   ship,
 } from '../core/state';
 import { view } from '../core/view';
+import { connectSubsystems } from '../game/wiring';
 import { actionState } from '../input/actions';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { readSpaceCheckpointKey, SPACE_CHECKPOINT_KEY } from '../progression/checkpoint';
@@ -41,6 +42,8 @@ import {
   updateJumpCharge,
   updateJumpStreaks,
 } from './jump';
+
+beforeAll(connectSubsystems);
 
 let fake: FakePlatform;
 

@@ -9,7 +9,6 @@ import {
 import { playSfx } from '../audio/sfx';
 import { clearHostileBeams } from '../combat/beams';
 import { clearTargetSelections } from '../combat/targeting';
-import { requestQiroScanResponse } from '../companion/replies';
 import { setQiroLine } from '../core/companionLine';
 import { jumpStreakSeed, mulberry32, type Rng } from '../core/rng';
 import { flow, RUN_SEED } from '../core/runtime';
@@ -38,7 +37,7 @@ import { centreStarFieldOn } from '../render/backdrop';
 import { clearExplosions } from '../render/effects';
 import { LOW_POWER } from '../render/graphicsSettings';
 import { updateResourceHud } from '../render/hud';
-import { targeting } from '../world/objects';
+import { targeting, type WorldObject } from '../world/objects';
 import { resetStarHeatTimers } from '../world/sector';
 import {
   clearInteractionZone,
@@ -244,13 +243,21 @@ export function triggerJump(forward: Vector3): void {
   platform.setTimeout(completeJump, JUMP_IN_PROGRESS_MS);
 }
 
+/** The companion's spoken reply to a new zone; the companion builds on flight, so boot connects it. */
+let zoneArrivalReply: (text: string, target: WorldObject | null) => Promise<unknown> = () =>
+  Promise.resolve();
+
+export function setZoneArrivalReply(handler: typeof zoneArrivalReply): void {
+  zoneArrivalReply = handler;
+}
+
 function completeJump(): void {
   jump.jumpInProgress = false;
   hideHyperspaceJump();
   // A run that ended inside the jump keeps its last words, and the menu keeps its own.
   if (isRunOver() || !flow.gameStarted) return;
   setQiroLine(JUMP_ARRIVAL_LINE);
-  requestQiroScanResponse(JUMP_ARRIVAL_EVENT_TEXT, targeting.nearestSignal).catch((error: unknown) => {
+  zoneArrivalReply(JUMP_ARRIVAL_EVENT_TEXT, targeting.nearestSignal).catch((error: unknown) => {
     platform.warn('[korrin] zone arrival reply failed', error);
   });
 }

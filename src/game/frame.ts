@@ -1,9 +1,12 @@
 import { updateEngineHum } from '../audio/sfx';
 import { updateHostileBeams } from '../combat/beams';
 import { updateHullRegeneration, updateShield } from '../combat/damage';
-import { updateManualLockTarget } from '../combat/targeting';
+import { updateHostiles } from '../combat/hostileBehaviour';
+import { updateManualLockTarget, updateTargetSearches } from '../combat/targeting';
+import { updateQiroIdleLine } from '../companion/replies';
 import { getFramePacedDelta, readFrameClock } from '../core/pacer';
 import { flow } from '../core/runtime';
+import { isRunOver } from '../core/state';
 import { updateFlight } from '../flight/flight';
 import { updateJumpStreaks } from '../flight/jump';
 import { pollGamepad } from '../input/gamepad';
@@ -13,7 +16,9 @@ import { getGraphicsFrameRate } from '../render/graphicsSettings';
 import { updateHud } from '../render/hud';
 import { renderSpaceFrame } from '../render/pipeline';
 import { updateStartupPreview } from '../ui/preview';
-import { updateCollisions, updateSector } from '../world/sector';
+import { pruneDistantWorldObjects } from '../world/objects';
+import { updateResourcePickups } from '../world/pickups';
+import { spinWorldObjects, updateCollisions, updateZoneStarHazard } from '../world/sector';
 
 // One display frame. The order of a running frame is written out here once; the next frame is
 // requested only at the end, so an error inside a frame ends the loop and the page shell
@@ -54,6 +59,18 @@ export function runGameplayFrame(dt: number): void {
   updateHostileBeams(dt);
   updateEngineHum();
   renderSpaceFrame();
+}
+
+/** The world's own frame: pruning, motion, hostiles, pickups, heat, the two targets, idle talk. */
+function updateSector(dt: number): void {
+  if (isRunOver()) return;
+  pruneDistantWorldObjects();
+  spinWorldObjects(dt);
+  updateHostiles(dt);
+  updateResourcePickups(dt);
+  updateZoneStarHazard(dt);
+  updateTargetSearches();
+  updateQiroIdleLine(dt);
 }
 
 export function scheduleNextFrame(): void {

@@ -3,9 +3,14 @@ import { SOUND_SETTINGS_STORAGE_KEY } from '../audio/soundSettings';
 import { maybeSpawnHostileFromInteraction } from '../combat/hostiles';
 import { getQiroLine } from '../core/companionLine';
 import { flow, RUN_SEED } from '../core/runtime';
-import { gameState, getPlayerFuelMax, getSpaceCountersSnapshot, ship } from '../core/state';
-import { view } from '../core/view';
-import { refreshShipYawPitch, syncCameraAttitude } from '../flight/flight';
+import {
+  gameState,
+  getPlayerFuelMax,
+  getSpaceCountersSnapshot,
+  refreshShipYawPitch,
+  ship,
+} from '../core/state';
+import { syncCameraAttitude, view } from '../core/view';
 import { readStorage } from '../platform/storage';
 import { SPACE_CHECKPOINT_BACKUP_KEY, SPACE_CHECKPOINT_KEY } from '../progression/checkpoint';
 import { setDiscoveries } from '../progression/exploration';

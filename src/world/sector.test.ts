@@ -1,7 +1,5 @@
 import { Group, PerspectiveCamera, Scene, Vector3 } from 'three';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { absorbShieldHit, flashDamageIndicator } from '../combat/damage';
-import { triggerDefeat } from '../combat/defeat';
 import { clearTargetSelections } from '../combat/targeting';
 import { getQiroLine } from '../core/companionLine';
 import { createEncounterRng, setRunSeed } from '../core/runtime';
@@ -15,18 +13,17 @@ import {
   getStarHeatTickDamage,
   isCollisionTargetActive,
   resetSectorHazardTimers,
+  setShipHitHandlers,
   updateCollisions,
-  updateSector,
   updateZoneStarHazard,
 } from './sector';
 import { clearInteractionZone, createInteractionZone } from './zone';
 
-// Plain factories: the real damage and defeat modules import back into this one.
-vi.mock('../combat/damage', () => ({
-  absorbShieldHit: vi.fn(() => false),
-  flashDamageIndicator: vi.fn(),
-}));
-vi.mock('../combat/defeat', () => ({ triggerDefeat: vi.fn() }));
+// The shield, the indicator and the end of the run are combat's; here they are recorded.
+const absorbShieldHit = vi.fn((_source: WorldObject) => false);
+const flashDamageIndicator = vi.fn((_source: WorldObject) => {});
+const triggerDefeat = vi.fn((_source: WorldObject) => {});
+const endRunOrWarn = vi.fn((_source: WorldObject) => {});
 
 let fake: FakePlatform;
 
@@ -40,6 +37,8 @@ beforeEach(() => {
   resetSectorHazardTimers();
   clearTargetSelections();
   vi.clearAllMocks();
+  absorbShieldHit.mockImplementation(() => false);
+  setShipHitHandlers({ absorbShieldHit, flashDamageIndicator, triggerDefeat, endRunOrWarn });
   view.scene = new Scene();
   view.camera = new PerspectiveCamera();
 });
@@ -140,7 +139,7 @@ describe('star heat', () => {
 
   it('ends the run on touching the star, with no heat tick and no shield', () => {
     const star = hoverNearStar(90);
-    updateSector(1 / 60);
+    updateZoneStarHazard(1 / 60);
     updateCollisions();
     expect(triggerDefeat).toHaveBeenCalledWith(star);
     expect(absorbShieldHit).not.toHaveBeenCalled();
@@ -221,6 +220,6 @@ describe('collisions', () => {
     ship.position.set(30, 0, 0);
     updateCollisions();
     expect(gameState.hull).toBe(0);
-    expect(triggerDefeat).toHaveBeenCalledWith(wreck);
+    expect(endRunOrWarn).toHaveBeenCalledWith(wreck);
   });
 });

@@ -1,12 +1,6 @@
 import { Vector3 } from 'three';
 import { playSfx } from '../audio/sfx';
-import { absorbShieldHit, flashDamageIndicator } from '../combat/damage';
-import { triggerDefeat } from '../combat/defeat';
-import { updateHostiles } from '../combat/hostileBehaviour';
-import { updateTargetSearches } from '../combat/targeting';
-import { targetDisplayName } from '../companion/qiro';
-import { maybeRequestLowHullQiro, updateQiroIdleLine } from '../companion/replies';
-import { setQiroLine } from '../core/companionLine';
+import { setQiroLine, targetDisplayName } from '../core/companionLine';
 import {
   applyHullDamage,
   gameState,
@@ -22,8 +16,7 @@ import { getStackedMutationMultiplier } from '../progression/mutations';
 import { centreStarFieldOn } from '../render/backdrop';
 import { setObjectGlow, updateResourceHud } from '../render/hud';
 import { ZONE_STAR_HEAT_RADIUS } from './constructors';
-import { pruneDistantWorldObjects, sectorObjects, type WorldObject } from './objects';
-import { updateResourcePickups } from './pickups';
+import { sectorObjects, type WorldObject } from './objects';
 import { currentZone } from './zone';
 
 // The world's per-frame step after the ship has moved, and the collision pass right after it.
@@ -46,6 +39,21 @@ const COLLISION_BOUNCE_SPEED_SHARE = 0.42;
 const COLLISION_VELOCITY_KEPT = 0.62;
 
 /** Monotonic times of the last heat warning, heat tick and non-star collision. */
+/**
+ * How a hit reaches the ship: the shield, the direction indicator and the end of the run belong
+ * to combat, which builds on the world; boot connects them.
+ */
+const shipHits = {
+  absorbShieldHit: (_source: WorldObject): boolean => false,
+  flashDamageIndicator: (_source: WorldObject): void => {},
+  endRunOrWarn: (_source: WorldObject): void => {},
+  triggerDefeat: (_source: WorldObject): void => {},
+};
+
+export function setShipHitHandlers(handlers: typeof shipHits): void {
+  Object.assign(shipHits, handlers);
+}
+
 export const sectorHazardTimers = {
   lastStarHeatWarningAt: 0,
   lastStarHeatDamageAt: 0,
@@ -67,19 +75,8 @@ export function resetSectorHazardTimers(): void {
 // ---------------------------------------------------------------------------------------------
 // The sector step
 
-export function updateSector(dt: number): void {
-  if (isRunOver()) return;
-  pruneDistantWorldObjects();
-  spinWorldObjects(dt);
-  updateHostiles(dt);
-  updateResourcePickups(dt);
-  updateZoneStarHazard(dt);
-  updateTargetSearches();
-  updateQiroIdleLine(dt);
-}
-
 /** Everything tumbles slowly so the flat-shaded facets catch the light; hostiles spin faster. */
-function spinWorldObjects(dt: number): void {
+export function spinWorldObjects(dt: number): void {
   for (const object of sectorObjects) {
     if (object.destroyed || !object.mesh) continue;
     const hostile = object.type === 'hostile';
@@ -137,18 +134,13 @@ function burnHull(star: WorldObject, distance: number, heatRadius: number): void
   const severity = getStarHeatSeverity(distance, star.radius ?? star.collisionRadius, heatRadius);
   const damage = applyHullDamage(getStarHeatTickDamage(severity));
   if (damage <= 0) return;
-  flashDamageIndicator(star);
+  shipHits.flashDamageIndicator(star);
   updateResourceHud();
   recordGameplayEvent(
     'star-heat',
     `${star.id} heat burned hull for ${damage}. Hull ${roundHalfUp(gameState.hull)}%.`,
   );
-  endRunOrWarn(star);
-}
-
-function endRunOrWarn(attacker: WorldObject): void {
-  if (gameState.hull <= 0) triggerDefeat(attacker);
-  else maybeRequestLowHullQiro();
+  shipHits.endRunOrWarn(star);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -220,12 +212,12 @@ function collideWithStar(star: WorldObject): void {
   revealStar(star);
   setObjectGlow(star, 1.15);
   playSfx('collision');
-  flashDamageIndicator(star);
+  shipHits.flashDamageIndicator(star);
   recordGameplayEvent(
     'collision',
     `Star collision with ${targetDisplayName(star)} caused instant hull failure.`,
   );
-  triggerDefeat(star);
+  shipHits.triggerDefeat(star);
 }
 
 function collisionNormal(delta: Vector3, distance: number, out: Vector3): Vector3 {
@@ -247,15 +239,15 @@ function pushShipOut(normal: Vector3, radius: number, distance: number): void {
 
 function collideWithBody(object: WorldObject, delta: Vector3, radius: number, distance: number): void {
   pushShipOut(collisionNormal(delta, distance, bounceNormal), radius, distance);
-  const shielded = absorbShieldHit(object);
+  const shielded = shipHits.absorbShieldHit(object);
   const damage = shielded ? 0 : applyHullDamage(getCollisionDamageForObject(object));
   object.discovered = true;
-  if (!shielded) flashDamageIndicator(object);
+  if (!shielded) shipHits.flashDamageIndicator(object);
   playSfx('collision');
   const name = targetDisplayName(object);
   const line = shielded ? `Impact ${name}. Shield absorbed.` : `Impact ${name}. Hull -${damage}.`;
   recordGameplayEvent('collision', `${line} Hull ${roundHalfUp(gameState.hull)}%.`);
   setQiroLine(line);
   updateResourceHud();
-  endRunOrWarn(object);
+  shipHits.endRunOrWarn(object);
 }

@@ -1,5 +1,5 @@
 import { type Material, type Mesh, type Object3D, PerspectiveCamera, Scene, Vector3 } from 'three';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFreshZoneSoundtrack } from '../audio/soundtrack';
 import { clearTargetSelections } from '../combat/targeting';
 import { getQiroLine } from '../core/companionLine';
@@ -7,6 +7,7 @@ import { encounterSeed, mulberry32 } from '../core/rng';
 import { createEncounterRng, getEncounterRngDraws, RUN_SEED, setRunSeed } from '../core/runtime';
 import { gameplayLog, gameState, resetRunRecords, ship, worldCounters } from '../core/state';
 import { view } from '../core/view';
+import { connectSubsystems } from '../game/wiring';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { sectorObjects, targeting, type WorldObject } from './objects';
 import {
@@ -23,6 +24,8 @@ import {
   zoneBoundaryWarning,
   zoneEntryThrottle,
 } from './zone';
+
+beforeAll(connectSubsystems);
 
 vi.mock('../audio/soundtrack', () => ({ startFreshZoneSoundtrack: vi.fn() }));
 

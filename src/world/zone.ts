@@ -1,23 +1,20 @@
 import { DoubleSide, Group, Matrix4, Mesh, SphereGeometry, TorusGeometry, Vector3 } from 'three';
 import { startFreshZoneSoundtrack } from '../audio/soundtrack';
-import { maybeSpawnHostileFromInteraction } from '../combat/hostiles';
-import { findNearestSignal } from '../combat/targeting';
 import { setQiroLine } from '../core/companionLine';
 import { mulberry32, pickCount, type Rng, zoneEntrySeed, zoneGeneratorSeed } from '../core/rng';
 import { RUN_SEED } from '../core/runtime';
 import {
   gameState,
   getSpaceCountersSnapshot,
-  isRunOver,
   PLAYER_HULL_MAX,
   recordGameplayEvent,
+  refreshShipYawPitch,
   roundHalfUp,
   type SpaceCountersSnapshot,
   ship,
   worldCounters,
 } from '../core/state';
-import { view } from '../core/view';
-import { refreshShipYawPitch, syncCameraAttitude } from '../flight/flight';
+import { syncCameraAttitude, view } from '../core/view';
 import { platform } from '../platform/services';
 import {
   buildSpaceZoneCheckpoint,
@@ -103,6 +100,20 @@ export interface InteractionZoneOptions {
 
 /** The zone being played; absent between clearing the old zone and building the next. */
 export let currentZone: InteractionZone | null = null;
+
+/**
+ * What a forming zone asks of the combat layer, in this order: the ambush roll at the rim (a
+ * jump's zones only), then the nearest signal. Registered at boot; the roll must come before the
+ * entry checkpoint, which records the encounter generator's draws.
+ */
+const zoneEntry = {
+  rollAmbush: (_label: string): void => {},
+  findNearestSignal: (): WorldObject | null => null,
+};
+
+export function setZoneEntryHandlers(handlers: typeof zoneEntry): void {
+  Object.assign(zoneEntry, handlers);
+}
 
 function zoneNumberOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.max(1, Math.floor(value)) : 1;
@@ -412,7 +423,7 @@ export function createInteractionZone(
   });
 
   if (!initial) {
-    maybeSpawnZoneEntryAmbush(label);
+    zoneEntry.rollAmbush(label);
     recordGameplayEvent(
       'jump-zone',
       `${label} generated with nearby jump-charge asteroids and fresh signals.`,
@@ -420,7 +431,7 @@ export function createInteractionZone(
     startFreshZoneSoundtrack();
   }
 
-  targeting.nearestSignal = findNearestSignal();
+  targeting.nearestSignal = zoneEntry.findNearestSignal();
 
   zone.entryCheckpoint = buildZoneEntryCheckpoint(zone);
   if (!options.skipSave) writeSpaceCheckpoint(zone.entryCheckpoint);
@@ -451,22 +462,6 @@ export function clearInteractionZone(): void {
   clearSectorWorld();
   currentZone = null;
   setActiveZoneObjects(null);
-}
-
-/** One roll for a single hostile waiting at the rim; the roll comes from the encounter generator. */
-export function maybeSpawnZoneEntryAmbush(label: string): unknown[] | null {
-  if (!currentZone || isRunOver()) return null;
-  return maybeSpawnHostileFromInteraction(
-    {
-      id: `${label} entry vector`,
-      type: 'zone_entry',
-      zoneId: currentZone.id,
-      position: ship.position.clone(),
-    },
-    'zone entry ambush',
-    ZONE_ENTRY_AMBUSH_CHANCE,
-    { allowRepeatSource: true, minCount: ZONE_ENTRY_AMBUSH_MIN, maxCount: ZONE_ENTRY_AMBUSH_MAX },
-  );
 }
 
 /** A soft push from the warning shell outward, and a hard stop on the rim. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { targetDisplayName } from './qiro';
+import { targetDisplayName } from './companionLine';
 
 describe('targetDisplayName', () => {
   it.each([
