@@ -1,10 +1,40 @@
 #!/usr/bin/env node
 // Fails when any two files under src/ reach each other through imports (type-only imports
-// included): the game's modules must form a one-way graph, foundation at the bottom.
+// included), or when a folder imports a folder above it: the game's modules form a one-way
+// graph, the foundation at the bottom and the wiring at the top.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
 const root = resolve(process.argv[2] ?? 'src');
+
+/** The folders from the bottom up; a folder may import its own layer and the layers below. */
+export const LAYERS = [
+  ['platform', 'core'],
+  ['progression'],
+  ['audio'],
+  ['render'],
+  ['input'],
+  ['world'],
+  ['combat'],
+  ['flight'],
+  ['companion'],
+  ['ui'],
+  ['game', 'main.ts'],
+];
+
+function layerOf(dir, file) {
+  const top = relative(dir, file).split('/')[0];
+  return LAYERS.findIndex((layer) => layer.includes(top));
+}
+
+/** Imports from a folder to a folder above it, as [from, to] pairs. */
+export function upwardImports(dir, graph) {
+  const found = [];
+  for (const [file, targets] of graph) {
+    for (const target of targets) if (layerOf(dir, target) > layerOf(dir, file)) found.push([file, target]);
+  }
+  return found;
+}
 const IMPORT = /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|\n)\s*import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
 
 function sourceFiles(dir) {
@@ -77,8 +107,10 @@ const isMain = process.argv[1] && resolve(process.argv[1]) === resolve(new URL(i
 if (isMain) {
   const graph = importGraph(root);
   const found = cycles(graph);
-  if (found.length === 0) {
-    console.log(`import graph: ${graph.size} files, no cycles`);
+  const upward = upwardImports(root, graph);
+  for (const [from, to] of upward) console.error(`upward import: ${relative(root, from)} -> ${relative(root, to)}`);
+  if (found.length === 0 && upward.length === 0) {
+    console.log(`import graph: ${graph.size} files, no cycles, every import points down`);
   } else {
     for (const component of found) {
       const names = component.map((file) => relative(root, file)).sort();

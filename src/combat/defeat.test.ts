@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getQiroLine, qiro } from '../core/companionLine';
 import { flow } from '../core/runtime';
 import { gameplayLog, gameState, resetRunRecords, ship } from '../core/state';
+import { connectSubsystems } from '../game/wiring';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
 import { SPACE_CHECKPOINT_BACKUP_KEY, SPACE_CHECKPOINT_KEY } from '../progression/checkpoint';
@@ -13,16 +14,13 @@ import {
   saveRogueliteMeta,
   setRogueliteMeta,
 } from '../progression/meta';
-import { getActiveMenuId, getSelectedMenuElement, handleMenuKey, menuState } from '../ui/menus';
+import { activateFailureMenuAction, maybeResetDefeatedRun, returnDefeatedRunToMenu } from '../ui/failure';
+import { handleMenuKey } from '../ui/menus';
 import { STARTUP_LAUNCH_STORAGE_KEY } from '../ui/runFlow';
-import {
-  activateFailureMenuAction,
-  DEFEAT_RESET_READY_MS,
-  deathSummaryStats,
-  maybeResetDefeatedRun,
-  returnDefeatedRunToMenu,
-  triggerDefeat,
-} from './defeat';
+import { getActiveMenuId, getSelectedMenuElement, menuState } from '../ui/screens';
+import { DEFEAT_RESET_READY_MS, deathSummaryStats, triggerDefeat } from './defeat';
+
+beforeAll(connectSubsystems);
 
 let fake: FakePlatform;
 

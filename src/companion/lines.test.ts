@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  LOW_HULL_FALLBACK_LINES,
-  NPC_NARRATOR_LINES,
-  NPC_POST_RESPONSE_NARRATOR_LINES,
-  OFFLINE_QIRO_LINES,
-} from './lines';
+import { NPC_NARRATOR_LINES, NPC_POST_RESPONSE_NARRATOR_LINES } from '../world/beaconLines';
+import { LOW_HULL_FALLBACK_LINES, OFFLINE_QIRO_LINES } from './lines';
 
 describe('line banks', () => {
   it.each([

@@ -16,8 +16,8 @@ import {
 import { createEmptyRogueliteMeta, rogueliteMeta } from '../progression/meta';
 import { flashObjectConfirm } from '../render/hud';
 import { triggerVictory } from '../ui/victory';
+import { NPC_POST_RESPONSE_NARRATOR_LINES } from '../world/beaconLines';
 import { sectorObjects, targeting, type WorldObject, type WorldObjectType } from '../world/objects';
-import { NPC_POST_RESPONSE_NARRATOR_LINES } from './lines';
 import { requestQiroScanResponse, setVictoryHandler } from './replies';
 import {
   chooseNpcPostResponseEvent,

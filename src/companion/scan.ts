@@ -28,10 +28,10 @@ import {
   hasMutationSynergy,
 } from '../progression/mutations';
 import { flashObjectConfirm, setObjectGlow } from '../render/hud';
+import { NPC_NARRATOR_LINES, NPC_POST_RESPONSE_NARRATOR_LINES } from '../world/beaconLines';
 import { ZONE_STAR_HEAT_RADIUS } from '../world/constructors';
 import type { WorldObject } from '../world/objects';
 import { targeting } from '../world/objects';
-import { NPC_NARRATOR_LINES, NPC_POST_RESPONSE_NARRATOR_LINES } from './lines';
 import { handOverVictory, pickRecentSafeVoiceLine, requestQiroScanResponse } from './replies';
 import { enqueueSpaceTtsLine } from './voice';
 

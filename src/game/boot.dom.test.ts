@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { view } from '../core/view';
 import { useFakePlatform } from '../platform/fake';
 import { init, prepareLaunch } from './boot';
+import { connectSubsystems } from './wiring';
+
+beforeAll(connectSubsystems);
 
 // No WebGL here: the renderer is the one piece of `init` left out.
 vi.mock('./scene', async (importOriginal) => ({

@@ -1,5 +1,5 @@
 import { PerspectiveCamera, Scene, Vector3 } from 'three';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { maybeSpawnHostileFromInteraction } from '../combat/hostiles';
 import { createTrackedRng, encounterSeed } from '../core/rng';
 import { encounterRng, flow, getEncounterRngDraws, RUN_SEED, STARTUP_LAUNCH_ACTION } from '../core/runtime';
@@ -19,6 +19,9 @@ import { STARTUP_LAUNCH_STORAGE_KEY } from '../ui/runFlow';
 import { sectorObjects } from '../world/objects';
 import { clearInteractionZone, currentZone, getZoneEntryDirection, ZONE_ENTRY_RADIUS } from '../world/zone';
 import { createSectorObjects, prepareLaunch } from './boot';
+import { connectSubsystems } from './wiring';
+
+beforeAll(connectSubsystems);
 
 let fake: FakePlatform;
 

@@ -18,8 +18,8 @@ import { ROGUELITE_META_STORAGE_KEY } from '../progression/meta';
 import { centreStarFieldOn } from '../render/backdrop';
 import { GRAPHICS_SETTINGS_STORAGE_KEY } from '../render/graphicsSettings';
 import { updateResourceHud } from '../render/hud';
-import { getActiveMenuId } from '../ui/menus';
 import { STARTUP_LAUNCH_STORAGE_KEY } from '../ui/runFlow';
+import { getActiveMenuId } from '../ui/screens';
 import { sectorObjects } from '../world/objects';
 import { currentZone } from '../world/zone';
 

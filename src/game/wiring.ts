@@ -1,13 +1,20 @@
 import { absorbShieldHit, flashDamageIndicator } from '../combat/damage';
-import { endRunOrWarn, setLowHullWarning, triggerDefeat } from '../combat/defeat';
+import { endRunOrWarn, setDefeatLinks, setLowHullWarning, triggerDefeat } from '../combat/defeat';
 import { maybeSpawnZoneEntryAmbush } from '../combat/hostiles';
+import { fireLaser } from '../combat/laser';
 import { findNearestSignal } from '../combat/targeting';
 import { maybeRequestLowHullQiro, requestQiroScanResponse, setVictoryHandler } from '../companion/replies';
-import { setZoneArrivalReply } from '../flight/jump';
+import { runScan } from '../companion/scan';
+import { enqueueSpaceTtsLine, pickPackagedVoiceEventVariant } from '../companion/voice';
+import { cancelJump, setZoneArrivalReply } from '../flight/jump';
+import { setInputRoutes } from '../input/routes';
 import { installMutationShipRules } from '../progression/mutations';
 import { recreateStarField } from '../render/backdrop';
 import { setBackdropRebuild } from '../render/graphicsSettings';
-import { triggerVictory } from '../ui/victory';
+import { armDefeatReady, maybeResetDefeatedRun, updateFailureOverlay } from '../ui/failure';
+import { handleMenuCommand, handleMenuKey } from '../ui/menus';
+import { getActiveMenuId, menuState, setGamePaused, setRunEndOverlays, togglePause } from '../ui/screens';
+import { triggerVictory, updateVictoryOverlay } from '../ui/victory';
 import { setShipHitHandlers } from '../world/sector';
 import { setZoneEntryHandlers } from '../world/zone';
 
@@ -22,4 +29,23 @@ export function connectSubsystems(): void {
   setLowHullWarning(maybeRequestLowHullQiro);
   setZoneArrivalReply(requestQiroScanResponse);
   setVictoryHandler(triggerVictory);
+  setDefeatLinks({
+    cancelJump,
+    pickDeathLine: () => pickPackagedVoiceEventVariant('death', { voice: 'Qiro' }),
+    speak: enqueueSpaceTtsLine,
+    leavePause: () => setGamePaused(false),
+    showScreen: updateFailureOverlay,
+    armReady: armDefeatReady,
+  });
+  setRunEndOverlays({ victory: updateVictoryOverlay, failure: updateFailureOverlay });
+  setInputRoutes({
+    activeMenuId: getActiveMenuId,
+    isOptionsOrHintsOpen: () => menuState.soundMenuVisible || menuState.hintsMenuVisible,
+    togglePause,
+    menuKey: handleMenuKey,
+    menuCommand: handleMenuCommand,
+    fireLaser,
+    runScan,
+    resetDefeatedRun: maybeResetDefeatedRun,
+  });
 }

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { flow } from '../core/runtime';
 import { resetRunRecords } from '../core/state';
+import { connectSubsystems } from '../game/wiring';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { actionFromKey, actionState, active, clearPauseSensitiveInput, setPulseFromAxis } from './actions';
 import { embedding, getKorrinAssetUrl, resolveKorrinUrl } from './host';
@@ -10,6 +11,8 @@ import {
   handleDefaultMouseDown,
   handleDefaultMouseUp,
 } from './mouse';
+
+beforeAll(connectSubsystems);
 
 describe('keyboard map', () => {
   it.each([

@@ -1,14 +1,17 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getQiroLine } from '../core/companionLine';
 import { flow } from '../core/runtime';
 import { gameState, resetRunRecords } from '../core/state';
 import { bindControls } from '../game/bindings';
+import { connectSubsystems } from '../game/wiring';
 import { useFakePlatform } from '../platform/fake';
 import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
-import { getActiveMenuId, menuState, setGamePaused, showSoundMenu } from '../ui/menus';
+import { getActiveMenuId, menuState, setGamePaused, showSoundMenu } from '../ui/screens';
 import { actionState, clearPauseSensitiveInput } from './actions';
 import { handleKeyDown, handleKeyUp } from './keyboard';
+
+beforeAll(connectSubsystems);
 
 vi.mock('../companion/scan', () => ({ runScan: () => Promise.reject(new Error('sensor offline')) }));
 

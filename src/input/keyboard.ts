@@ -1,11 +1,9 @@
 import { ensureSfxAudio } from '../audio/sfx';
-import { fireLaser } from '../combat/laser';
-import { runScan } from '../companion/scan';
 import { setQiroLine } from '../core/companionLine';
 import { flow } from '../core/runtime';
 import { gameState } from '../core/state';
-import { getActiveMenuId, handleMenuKey, menuState, togglePause } from '../ui/menus';
 import { actionFromKey, actionState } from './actions';
+import { inputRoutes } from './routes';
 
 // Keyboard routing by game state: the pause toggle first, then the menus, then play.
 
@@ -23,8 +21,7 @@ function canTogglePauseWith(action: string, event: KeyLike): boolean {
     !event.repeat &&
     !gameState.victory &&
     !gameState.defeated &&
-    !menuState.soundMenuVisible &&
-    !menuState.hintsMenuVisible
+    !inputRoutes.isOptionsOrHintsOpen()
   );
 }
 
@@ -35,20 +32,20 @@ function reportScanFailure(error: unknown): void {
 
 /** A scan runs on its own; its failure is told on the companion line, never thrown. */
 function startScanFromKeyboard(): void {
-  runScan().catch(reportScanFailure);
+  inputRoutes.runScan().catch(reportScanFailure);
 }
 
 export function handleKeyDown(event: KeyLike): void {
   const action = actionFromKey(event.key, event.code);
   if (canTogglePauseWith(action, event)) {
     ensureSfxAudio();
-    togglePause();
+    inputRoutes.togglePause();
     event.preventDefault();
     return;
   }
-  if (!flow.gameStarted || getActiveMenuId()) {
+  if (!flow.gameStarted || inputRoutes.activeMenuId()) {
     ensureSfxAudio();
-    handleMenuKey(event);
+    inputRoutes.menuKey(event);
     event.preventDefault();
     return;
   }
@@ -56,7 +53,7 @@ export function handleKeyDown(event: KeyLike): void {
   ensureSfxAudio();
   actionState.keys.add(action);
   if (action === 'scan') startScanFromKeyboard();
-  if (action === 'laser') fireLaser();
+  if (action === 'laser') inputRoutes.fireLaser();
   event.preventDefault();
 }
 

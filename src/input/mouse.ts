@@ -1,11 +1,9 @@
 import { ensureSfxAudio } from '../audio/sfx';
-import { maybeResetDefeatedRun } from '../combat/defeat';
-import { fireLaser } from '../combat/laser';
 import { flow } from '../core/runtime';
 import { gameState, isRunOver } from '../core/state';
 import { platform } from '../platform/services';
-import { getActiveMenuId } from '../ui/menus';
 import { actionState, clampAxisValue, setAxis } from './actions';
+import { inputRoutes } from './routes';
 
 // Mouse steering: absolute over the 3D view, relative under pointer lock; primary fires the
 // laser, secondary holds thrust.
@@ -69,16 +67,16 @@ function isMouseEvent(event: { pointerType?: string }): boolean {
  * P) is up, so the laser and thrust wait until play resumes.
  */
 function isPlaying(): boolean {
-  return flow.gameStarted && !getActiveMenuId();
+  return flow.gameStarted && !inputRoutes.activeMenuId();
 }
 
 export function handleDefaultMouseDown(event: PointerEvent | MouseEvent): void {
   if (!isMouseEvent(event as PointerEvent)) return;
   if (event.button !== 0 && event.button !== 2) return;
   ensureSfxAudio();
-  if (gameState.defeated) maybeResetDefeatedRun();
+  if (gameState.defeated) inputRoutes.resetDefeatedRun();
   else if (isPlaying()) {
-    if (event.button === 0) fireLaser();
+    if (event.button === 0) inputRoutes.fireLaser();
     else actionState.defaultMouseHeld.add('throttleup');
   }
   requestDefaultMousePointerLock();

@@ -1,5 +1,10 @@
-import type { Vector3 } from 'three';
-import type { WorldObject } from '../world/objects';
+import type { Object3D, Vector3 } from 'three';
+
+/** What a burst needs of the thing that burst: where it was and what it looked like. */
+export interface BurstSource {
+  position: Vector3;
+  mesh?: Object3D | null;
+}
 
 // Visual effects. (Temporary core until effects land: no laser beam or explosions.)
 
@@ -13,8 +18,8 @@ export function triggerPlayerLaserBeam(): boolean {
 
 // The bursts of a mined rock, a cracked wreck and a destroyed hostile come with the effects work.
 export function createAsteroidChunkExplosion(_position: Vector3): void {}
-export function createDerelictExplosion(_object: WorldObject): void {}
-export function createHostileExplosion(_object: WorldObject): void {}
+export function createDerelictExplosion(_object: BurstSource): void {}
+export function createHostileExplosion(_object: BurstSource): void {}
 
 /** The burst that fills the view when the hull fails. (The visual comes with the effects work.) */
 export function createShipExplosion(): void {}

@@ -1,24 +1,25 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getQiroLine } from '../core/companionLine';
 import { flow } from '../core/runtime';
 import { gameState, resetRunRecords } from '../core/state';
+import { connectSubsystems } from '../game/wiring';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
 import { drafts } from '../progression/drafts';
 import { ROGUELITE_META_STORAGE_KEY } from '../progression/meta';
+import { bindMenuControls, handleMenuCommand, handleMenuKey } from './menus';
+import { STARTUP_LAUNCH_STORAGE_KEY, showStartupMenu, startGameplayFromMenu } from './runFlow';
 import {
-  bindMenuControls,
   getActiveMenuId,
   getMenuOptionElements,
   getSelectedMenuElement,
-  handleMenuCommand,
-  handleMenuKey,
   menuState,
   setGamePaused,
   togglePause,
-} from './menus';
-import { STARTUP_LAUNCH_STORAGE_KEY, showStartupMenu, startGameplayFromMenu } from './runFlow';
+} from './screens';
+
+beforeAll(connectSubsystems);
 
 let fake: FakePlatform;
 

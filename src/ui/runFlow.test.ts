@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { Scene, Vector3 } from 'three';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getQiroLine } from '../core/companionLine';
 import { flow } from '../core/runtime';
 import { gameState, resetRunRecords } from '../core/state';
 import { view } from '../core/view';
+import { connectSubsystems } from '../game/wiring';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
 import {
@@ -13,7 +14,6 @@ import {
   setRestoredSpaceCheckpoint,
 } from '../progression/checkpoint';
 import { clearInteractionZone, createInteractionZone, currentZone } from '../world/zone';
-import { getActiveMenuId, menuState } from './menus';
 import {
   consumeStartupLaunchAction,
   exitToStartupMenu,
@@ -26,6 +26,9 @@ import {
   startGameplayFromMenu,
   updateStartupLoadAvailability,
 } from './runFlow';
+import { getActiveMenuId, menuState } from './screens';
+
+beforeAll(connectSubsystems);
 
 let fake: FakePlatform;
 

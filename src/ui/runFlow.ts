@@ -24,17 +24,17 @@ import { getRogueliteStartLine } from '../progression/summary';
 import { createCockpit, removeCockpit } from '../render/cockpit';
 import { buildZoneEntryCheckpoint, currentZone, type InteractionZone } from '../world/zone';
 import {
+  clearStartupPreviewSetDressing,
+  positionStartupPreviewCamera,
+  restoreGameplayCameraFromShip,
+} from './preview';
+import {
   cancelStartupNewGameConfirm,
   menuState,
   setGamePaused,
   updateMenuOverlays,
   updateStartupOverlay,
-} from './menus';
-import {
-  clearStartupPreviewSetDressing,
-  positionStartupPreviewCamera,
-  restoreGameplayCameraFromShip,
-} from './preview';
+} from './screens';
 
 // The run flow between the game's large states: the startup menu, a run being played, and
 // the end of the program. New Game, New Run and the next run never reset state in place: they

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getQiroLine } from '../core/companionLine';
 import { flow } from '../core/runtime';
 import { gameplayLog, gameState, resetRunRecords } from '../core/state';
+import { connectSubsystems } from '../game/wiring';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
 import {
@@ -18,9 +19,12 @@ import {
   ROGUELITE_MUTATIONS,
   type RogueliteMutationId,
 } from '../progression/mutationTable';
-import { activateMenuActionElement, getActiveMenuId, menuState } from './menus';
+import { activateMenuActionElement } from './menus';
 import { STARTUP_LAUNCH_STORAGE_KEY } from './runFlow';
+import { getActiveMenuId, menuState } from './screens';
 import { chooseRogueliteMutation, showPreRunMutationDraft, triggerVictory } from './victory';
+
+beforeAll(connectSubsystems);
 
 let fake: FakePlatform;
 

@@ -31,9 +31,9 @@ import {
 } from '../progression/mutationTable';
 import { targeting } from '../world/objects';
 import { buildZoneEntryCheckpoint, currentZone } from '../world/zone';
-import { MENU_READY_PROMPT, menuState, refreshMenuScreen, updateMenuOverlays } from './menus';
 import { positionStartupPreviewCamera } from './preview';
 import { restartGame, setStartupLaunchAction, startGameplayFromMenu } from './runFlow';
+import { MENU_READY_PROMPT, menuState, refreshMenuScreen, updateMenuOverlays } from './screens';
 
 // The end of a won run and the start of a fresh one: the victory sequence, the two mutation
 // drafts that share one screen, and the hand-over to the next run of the streak. A won run

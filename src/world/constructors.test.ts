@@ -1,9 +1,9 @@
 import { type Material, type Mesh, type MeshBasicMaterial, type MeshPhongMaterial, Vector3 } from 'three';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { NPC_NARRATOR_LINES } from '../companion/lines';
 import { mulberry32, type Rng } from '../core/rng';
 import { setRunSeed } from '../core/runtime';
 import { useFakePlatform } from '../platform/fake';
+import { NPC_NARRATOR_LINES } from './beaconLines';
 import {
   createAsteroidFieldObject,
   createDerelictObject,

@@ -15,11 +15,11 @@ import {
   TorusGeometry,
   type Vector3,
 } from 'three';
-import { NPC_NARRATOR_LINES } from '../companion/lines';
 import { mulberry32, type Rng, zoneStarSeed } from '../core/rng';
 import { RUN_SEED } from '../core/runtime';
 import { getGraphicsPresetConfig, LOW_POWER } from '../render/graphicsSettings';
 import { createSpaceLitMaterial, createSpaceUnlitMaterial } from '../render/materials';
+import { NPC_NARRATOR_LINES } from './beaconLines';
 import {
   applyPlanetBodyColor,
   planetColorFromName,

@@ -6,7 +6,7 @@
 //   npx tsx tools/voice/generate.mjs [--force] [--jobs N]
 //
 // Needs espeak-ng, sox and ffmpeg (built with libopus) on PATH. Runs under tsx because it imports
-// src/companion/lines.ts. A clip whose text and voice settings are unchanged since the last build
+// src/companion/lines.ts and src/world/beaconLines.ts. A clip whose text and voice settings are unchanged since the last build
 // (clip-hashes.json) and whose file exists is kept as it is; --force rebuilds everything.
 
 import { spawn, spawnSync } from 'node:child_process';
@@ -109,10 +109,12 @@ function fail(message) {
 
 async function loadBanks() {
   try {
-    return await import('../../src/companion/lines.ts');
+    const companion = await import('../../src/companion/lines.ts');
+    const beacons = await import('../../src/world/beaconLines.ts');
+    return { ...companion, ...beacons };
   } catch (error) {
     fail(
-      `cannot import src/companion/lines.ts (${error.message}); run this through tsx: npx tsx tools/voice/generate.mjs`,
+      `cannot import the game's line banks (${error.message}); run this through tsx: npx tsx tools/voice/generate.mjs`,
     );
   }
 }

@@ -4,11 +4,8 @@
 
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import {
-  LOW_HULL_FALLBACK_LINES,
-  NPC_NARRATOR_LINES,
-  NPC_POST_RESPONSE_NARRATOR_LINES,
-} from '../../src/companion/lines';
+import { LOW_HULL_FALLBACK_LINES } from '../../src/companion/lines';
+import { NPC_NARRATOR_LINES, NPC_POST_RESPONSE_NARRATOR_LINES } from '../../src/world/beaconLines';
 
 interface PackLine {
   id: string;
