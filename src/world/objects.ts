@@ -33,6 +33,8 @@ export interface WorldObject {
   zoneId?: number;
   zoneObject?: boolean;
   removed?: boolean;
+  /** The ship has bumped into it. */
+  collided?: boolean;
   destroyed?: boolean;
   destroyedAt?: number;
   // Zone star.

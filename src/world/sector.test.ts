@@ -1,6 +1,7 @@
 import { Group, PerspectiveCamera, Scene, Vector3 } from 'three';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearTargetSelections } from '../combat/targeting';
+import { resolveNpcScan, resolvePlanetScan } from '../companion/scan';
 import { getQiroLine } from '../core/companionLine';
 import { createEncounterRng, setRunSeed } from '../core/runtime';
 import { gameplayLog, gameState, resetRunRecords, ship } from '../core/state';
@@ -212,6 +213,20 @@ describe('collisions', () => {
     expect(flashDamageIndicator).not.toHaveBeenCalled();
     expect(wreck.discovered).toBe(true);
     expect(getQiroLine()).toBe('Impact Silent wreck. Shield absorbed.');
+  });
+
+  it.each([
+    ['planet', 'Planet PL-01 logged. EXP 2.5%.'],
+    ['npc', 'NPC-01: blue hail. Narrator responding.'],
+  ] as const)('a bump leaves a %s for its first scan: %s', (type, firstScanText) => {
+    const object = body(type, 40, { id: type === 'planet' ? 'PL-01' : 'NPC-01', position: new Vector3() });
+    addSectorObject(object);
+    ship.position.set(20, 0, 0);
+    updateCollisions();
+    expect(object).toMatchObject({ collided: true, discovered: false });
+    const text = type === 'planet' ? resolvePlanetScan(object, 20) : resolveNpcScan(object, 20);
+    expect(text).toBe(firstScanText);
+    expect(object.discovered).toBe(true);
   });
 
   it('ends the run when the impact takes the last hull', () => {

@@ -220,6 +220,15 @@ function collideWithStar(star: WorldObject): void {
   shipHits.triggerDefeat(star);
 }
 
+/**
+ * The ship has touched the object. A planet's and a beacon's `discovered` is what their first
+ * scan looks for (the catalogue entry, the hail), so a bump is kept as its own fact for them.
+ */
+function markCollided(object: WorldObject): void {
+  object.collided = true;
+  if (object.type !== 'planet' && object.type !== 'npc') object.discovered = true;
+}
+
 function collisionNormal(delta: Vector3, distance: number, out: Vector3): Vector3 {
   if (distance >= 0.001) return out.copy(delta).divideScalar(distance);
   // Dead centre gives no direction; back the ship out the way it came in.
@@ -241,7 +250,7 @@ function collideWithBody(object: WorldObject, delta: Vector3, radius: number, di
   pushShipOut(collisionNormal(delta, distance, bounceNormal), radius, distance);
   const shielded = shipHits.absorbShieldHit(object);
   const damage = shielded ? 0 : applyHullDamage(getCollisionDamageForObject(object));
-  object.discovered = true;
+  markCollided(object);
   if (!shielded) shipHits.flashDamageIndicator(object);
   playSfx('collision');
   const name = targetDisplayName(object);
