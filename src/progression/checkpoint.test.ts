@@ -195,6 +195,18 @@ describe('reading stored records', () => {
     });
   });
 
+  it('keeps the hull a first zone was built with above a Glass Reactor maximum', () => {
+    const loaded = loadOnly(
+      storedRecord({
+        hullAtZoneEntry: 1000,
+        gameState: { hull: 750, hullMaxBonus: 0 },
+        rogueliteMeta: { mutationStacks: { glassReactor: 1 } },
+      }),
+    );
+    expect(loaded?.gameState.hull).toBe(750);
+    expect(loaded?.hullAtZoneEntry).toBe(1000);
+  });
+
   it('caps the hull by the maximum of the record’s own cross-run data', () => {
     const loaded = loadOnly(
       storedRecord({

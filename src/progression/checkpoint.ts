@@ -1,16 +1,7 @@
 import { finiteOr, isRecord } from '../core/records';
 import { normalizeDrawCount } from '../core/rng';
 import { RUN_SEED } from '../core/runtime';
-import {
-  BALANCE_SCALE,
-  clamp,
-  gameState,
-  getPlayerFuelMax,
-  getSpaceCountersSnapshot,
-  type SpaceCountersSnapshot,
-  ship,
-  worldCounters,
-} from '../core/state';
+import { BALANCE_SCALE, clamp, gameState, getPlayerFuelMax, getSpaceCountersSnapshot, type SpaceCountersSnapshot, ship, worldCounters, PLAYER_HULL_MAX } from '../core/state';
 import { platform } from '../platform/services';
 import { hasStorage, readStoredJson, removeStorage, writeStorage } from '../platform/storage';
 import { calculateExplorationProgress, getDiscoveryPointMultiplierForMeta } from './exploration';
@@ -286,7 +277,13 @@ export function normalizeSpaceCheckpoint(record: unknown): SpaceCheckpoint {
     zoneIndexBeforeZone: readInt(stored.zoneIndexBeforeZone, 0, COUNT_MAX, Math.max(0, zoneIndex - 1)),
     legacyZoneCenter: storedVersion < SPACE_CHECKPOINT_VERSION || stored.legacyZoneCenter === true,
     center: readVector(stored.center, { x: 0, y: 0, z: 0 }),
-    hullAtZoneEntry: clamp(readScaled(stored.hullAtZoneEntry, balanceScale, DEFAULT_HULL), 0, hullMax),
+    // The hull the zone was built with, which decides its wrecks. The first zone of a run is built
+    // before the starting pick, so a pick that lowers the maximum (Glass Reactor) must not cut it.
+    hullAtZoneEntry: clamp(
+      readScaled(stored.hullAtZoneEntry, balanceScale, DEFAULT_HULL),
+      0,
+      Math.max(hullMax, PLAYER_HULL_MAX),
+    ),
     ship: normalizeCheckpointShip(stored.ship),
     gameState: state,
     rogueliteMeta: meta,
