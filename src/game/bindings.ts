@@ -1,4 +1,5 @@
 import { ensureSfxAudio } from '../audio/sfx';
+import { resetHeldActionsAndAxes } from '../input/actions';
 import { handleKeyDown, handleKeyUp } from '../input/keyboard';
 import { bindDefaultMouseControls } from '../input/mouse';
 import { resize } from '../render/graphicsSettings';
@@ -18,7 +19,19 @@ export function bindControls(): void {
   bindMenuControls();
   window.addEventListener('pointerdown', () => ensureSfxAudio(), true);
   window.addEventListener('touchstart', () => ensureSfxAudio(), { capture: true, passive: true });
+  releaseHeldInputOnFocusLoss();
   installHostEntryPoints();
+}
+
+/** A blur, a hidden page or a lost pointer lock never leaves a key or button held down. */
+function releaseHeldInputOnFocusLoss(): void {
+  window.addEventListener('blur', resetHeldActionsAndAxes);
+  document.addEventListener('visibilitychange', () => {
+    if (document.hidden) resetHeldActionsAndAxes();
+  });
+  document.addEventListener('pointerlockchange', () => {
+    if (!document.pointerLockElement) resetHeldActionsAndAxes();
+  });
 }
 
 /**

@@ -82,6 +82,32 @@ describe('keyboard routing', () => {
   });
 });
 
+describe('losing focus', () => {
+  it.each([
+    ['the window loses focus', () => window.dispatchEvent(new Event('blur'))],
+    [
+      'the page is hidden',
+      () => {
+        Object.defineProperty(document, 'hidden', { value: true, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+        Object.defineProperty(document, 'hidden', { value: false, configurable: true });
+      },
+    ],
+    ['the pointer lock is lost', () => document.dispatchEvent(new Event('pointerlockchange'))],
+  ])('releases every held key and button when %s', (_when, loseFocus) => {
+    document.body.innerHTML = PAGE_SHELL_BODY;
+    bindControls();
+    Object.assign(flow, { gameStarted: true, gamePaused: false });
+    menuState.startupMenuVisible = false;
+    handleKeyDown({ code: 'ShiftLeft', key: 'Shift', repeat: false, preventDefault() {} });
+    actionState.defaultMouseHeld.add('throttleup');
+    expect(actionState.keys.has('throttleup')).toBe(true);
+    loseFocus();
+    expect(actionState.keys.size).toBe(0);
+    expect(actionState.defaultMouseHeld.size).toBe(0);
+  });
+});
+
 describe('host entry points', () => {
   it('answers the host as it expects before the bridge does more', () => {
     document.body.innerHTML = PAGE_SHELL_BODY;

@@ -70,23 +70,65 @@ function isPlaying(): boolean {
   return flow.gameStarted && !inputRoutes.activeMenuId();
 }
 
-export function handleDefaultMouseDown(event: PointerEvent | MouseEvent): void {
-  if (!isMouseEvent(event as PointerEvent)) return;
-  if (event.button !== 0 && event.button !== 2) return;
+// The buttons as last seen. A second button pressed while one is held sends no press of its
+// own, only a pointer move with a new bitmask, and the first of two released sends no release,
+// so every mouse pointer event is read for its bitmask.
+const PRIMARY_BIT = 1;
+const SECONDARY_BIT = 2;
+let heldButtons = 0;
+
+function buttonsOf(event: { buttons?: number }): number {
+  return typeof event.buttons === 'number' ? event.buttons & (PRIMARY_BIT | SECONDARY_BIT) : 0;
+}
+
+function pressButton(button: 0 | 2): void {
   ensureSfxAudio();
   if (gameState.defeated) inputRoutes.resetDefeatedRun();
   else if (isPlaying()) {
-    if (event.button === 0) inputRoutes.fireLaser();
+    if (button === 0) inputRoutes.fireLaser();
     else actionState.defaultMouseHeld.add('throttleup');
   }
   requestDefaultMousePointerLock();
+}
+
+export function handleDefaultMouseDown(event: PointerEvent | MouseEvent): void {
+  if (!isMouseEvent(event as PointerEvent)) return;
+  if (event.button !== 0 && event.button !== 2) return;
+  heldButtons |= event.button === 0 ? PRIMARY_BIT : SECONDARY_BIT;
+  pressButton(event.button);
   event.preventDefault();
 }
 
-/** A cancelled pointer reports no button, so a cancel lets go of the held thrust too. */
+/** A release anywhere; a cancelled pointer reports no button, so a cancel lets go of the thrust too. */
 export function handleDefaultMouseUp(event: PointerEvent | MouseEvent): void {
   if (!isMouseEvent(event as PointerEvent)) return;
-  if (event.button === 2 || event.type === 'pointercancel') actionState.defaultMouseHeld.delete('throttleup');
+  if (event.type === 'pointercancel') followButtons(0, false);
+  else if (typeof event.buttons === 'number') followButtons(buttonsOf(event), false);
+  else if (event.button === 2) followButtons(heldButtons & ~SECONDARY_BIT, false);
+}
+
+/**
+ * Presses and releases that only a change of the bitmask tells: a press counts when it lands on
+ * the view (or the pointer is locked to it), a release anywhere. A reset of the input leaves the
+ * bitmask alone, so a button still held through a pause does not press again on the next move.
+ */
+function followButtons(buttons: number, pressesCount: boolean): void {
+  const pressed = buttons & ~heldButtons;
+  heldButtons = buttons;
+  if (!(buttons & SECONDARY_BIT)) actionState.defaultMouseHeld.delete('throttleup');
+  if (!pressesCount) return;
+  if (pressed & PRIMARY_BIT) pressButton(0);
+  if (pressed & SECONDARY_BIT) pressButton(2);
+}
+
+function isOverView(event: Event): boolean {
+  const element = viewport();
+  return isPointerLockedToView() || (!!element && element.contains(event.target as Node));
+}
+
+function handleMouseButtons(event: PointerEvent): void {
+  if (!isMouseEvent(event)) return;
+  followButtons(buttonsOf(event), isOverView(event));
 }
 
 function finite(value: unknown): number {
@@ -134,6 +176,7 @@ export function bindDefaultMouseControls(): void {
   element.addEventListener('contextmenu', (event) => {
     if (isMouseEvent(event as PointerEvent)) event.preventDefault();
   });
+  window.addEventListener('pointermove', handleMouseButtons);
   window.addEventListener('pointermove', handleMouseMotion);
   window.addEventListener('mousemove', handleMouseMotion);
   element.addEventListener('pointerleave', () => {

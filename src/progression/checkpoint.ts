@@ -1,7 +1,17 @@
 import { finiteOr, isRecord } from '../core/records';
 import { normalizeDrawCount } from '../core/rng';
 import { RUN_SEED } from '../core/runtime';
-import { BALANCE_SCALE, clamp, gameState, getPlayerFuelMax, getSpaceCountersSnapshot, type SpaceCountersSnapshot, ship, worldCounters, PLAYER_HULL_MAX } from '../core/state';
+import {
+  BALANCE_SCALE,
+  clamp,
+  gameState,
+  getPlayerFuelMax,
+  getSpaceCountersSnapshot,
+  PLAYER_HULL_MAX,
+  type SpaceCountersSnapshot,
+  ship,
+  worldCounters,
+} from '../core/state';
 import { platform } from '../platform/services';
 import { hasStorage, readStoredJson, removeStorage, writeStorage } from '../platform/storage';
 import { calculateExplorationProgress, getDiscoveryPointMultiplierForMeta } from './exploration';
