@@ -15,3 +15,13 @@ export function toNumber(value: unknown): number {
   if (typeof value === 'string' && value.trim() !== '') return Number(value);
   return Number.NaN;
 }
+
+/**
+ * Text of a stored or host-supplied value: strings as they are, numbers and booleans written
+ * out, anything else (objects that may not even turn into text) as "".
+ */
+export function toText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}

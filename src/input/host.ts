@@ -1,3 +1,4 @@
+import { toText } from '../core/records';
 import { platform } from '../platform/services';
 
 // The host app interface: embedding settings read once at start, and safe look-up of the
@@ -77,17 +78,29 @@ function defaultBaseUrl(): string {
 export function loadEmbeddingSettings(): EmbeddingSettings {
   const base = readSetting('__KORRIN_BASE_URL__');
   embedding.baseUrl = typeof base === 'string' && base.trim() ? base.trim() : defaultBaseUrl();
-  const urls = readSetting('__KORRIN_ASSET_URLS__');
-  embedding.assetUrls = urls && typeof urls === 'object' ? { ...(urls as Record<string, unknown>) } : {};
+  embedding.assetUrls = readAssetUrls(readSetting('__KORRIN_ASSET_URLS__'));
   embedding.voiceManifest = readSetting('__KORRIN_VOICE_MANIFEST__');
   return embedding;
+}
+
+/** The page's own asset addresses: text entries only; a record that cannot be read gives none. */
+function readAssetUrls(urls: unknown): Record<string, string> {
+  const entries: Record<string, string> = {};
+  if (!urls || typeof urls !== 'object') return entries;
+  try {
+    for (const [key, value] of Object.entries(urls)) if (typeof value === 'string') entries[key] = value;
+  } catch (error) {
+    platform.warn('[ostraven] embedding asset addresses unreadable', error);
+    return {};
+  }
+  return entries;
 }
 
 const SCHEME_PATTERN = /^[a-z]+:/i;
 
 /** Resolves a relative asset address against the base address; absolute ones pass unchanged. */
 export function resolveKorrinUrl(address: unknown): string {
-  const trimmed = String(address ?? '').trim();
+  const trimmed = toText(address).trim();
   if (!trimmed || SCHEME_PATTERN.test(trimmed) || trimmed.startsWith('#')) return trimmed;
   try {
     return new URL(trimmed, embedding.baseUrl || defaultBaseUrl()).href;

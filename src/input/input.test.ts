@@ -4,7 +4,7 @@ import { resetRunRecords } from '../core/state';
 import { connectSubsystems } from '../game/wiring';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { actionFromKey, actionState, active, clearPauseSensitiveInput, setPulseFromAxis } from './actions';
-import { embedding, getKorrinAssetUrl, resolveKorrinUrl } from './host';
+import { embedding, getKorrinAssetUrl, loadEmbeddingSettings, resolveKorrinUrl } from './host';
 import {
   applyAbsolutePointer,
   applyPointerLockMotion,
@@ -122,6 +122,27 @@ describe('embedding addresses', () => {
   ])('resolves %j to %j', (address, resolved) => {
     embedding.baseUrl = 'https://host.example/game/';
     expect(resolveKorrinUrl(address)).toBe(resolved);
+  });
+
+  it('reads a host object whose fields cannot be read or turned to text without throwing', () => {
+    const host = globalThis as Record<string, unknown>;
+    host.__KORRIN_BASE_URL__ = { toString: 1 };
+    host.__KORRIN_ASSET_URLS__ = new Proxy(
+      {},
+      {
+        ownKeys: () => {
+          throw new Error('hostile');
+        },
+      },
+    );
+    try {
+      expect(() => loadEmbeddingSettings()).not.toThrow();
+      expect(embedding.assetUrls).toEqual({});
+      expect(resolveKorrinUrl({ toString: 1 })).toBe('');
+    } finally {
+      delete host.__KORRIN_BASE_URL__;
+      delete host.__KORRIN_ASSET_URLS__;
+    }
   });
 
   it('prefers a trimmed asset-map entry, used unresolved, over the fallback', () => {

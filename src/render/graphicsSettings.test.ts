@@ -152,6 +152,18 @@ describe('stored settings', () => {
     expect(fake.warnings.map((warning) => warning[0])).toEqual(['[ostraven] graphics settings read failed']);
   });
 
+  it.each([
+    ['{"preset":{"toString":1}}'],
+    ['{"preset":{"toString":{}},"frameRate":{"valueOf":1}}'],
+    ['{"quality":[{"a":1}],"fps":{"toString":"x"}}'],
+  ])('reads %s as the defaults, with one warning and no throw', (text) => {
+    fake.local?.setItem(GRAPHICS_SETTINGS_STORAGE_KEY, text);
+    expect(loadGraphicsSettings()).toEqual({ preset: 'modern', frameRate: 90 });
+    expect(fake.warnings.map((warning) => warning[0])).toEqual([
+      '[ostraven] graphics settings unreadable; using defaults',
+    ]);
+  });
+
   it('persists each change in normalised form; a preset switch keeps the rate', () => {
     setGraphicsPreset('PS1');
     expect(stored()).toEqual({ preset: 'ps1', frameRate: 90 });

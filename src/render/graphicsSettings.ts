@@ -1,6 +1,6 @@
 import type { Material, Object3D } from 'three';
 import { resetFramePacing } from '../core/pacer';
-import { isRecord, toNumber } from '../core/records';
+import { isRecord, toNumber, toText } from '../core/records';
 import { view } from '../core/view';
 import { platform } from '../platform/services';
 import { hasStorage, readStoredJson, writeStorage } from '../platform/storage';
@@ -188,7 +188,7 @@ const PRESET_ALIASES: Readonly<Record<string, GraphicsPresetId>> = {
 };
 
 export function resolveGraphicsPresetId(value: unknown): GraphicsPresetId {
-  const text = isSet(value) ? String(value).trim() : '';
+  const text = toText(value).trim();
   if ((GRAPHICS_PRESET_ORDER as readonly string[]).includes(text)) return text as GraphicsPresetId;
   const key = text.toLowerCase().replace(/[^a-z0-9]/g, '');
   return PRESET_ALIASES[key] ?? DEFAULT_GRAPHICS_PRESET;
@@ -213,10 +213,20 @@ function firstSet(record: Record<string, unknown>, fields: readonly string[], al
   for (const field of fields) {
     const value = record[field];
     if (!isSet(value)) continue;
-    if (!allowEmpty && String(value).trim() === '') continue;
+    if (!allowEmpty && toText(value).trim() === '') continue;
     return value;
   }
   return undefined;
+}
+
+const SETTING_FIELDS = ['preset', 'graphics', 'quality', 'frameRate', 'fps', 'maxFps'] as const;
+
+/** A stored field that holds neither text nor a number: the record was not written by us. */
+function hasUnreadableSetting(value: unknown): boolean {
+  if (!isRecord(value)) return false;
+  return SETTING_FIELDS.some(
+    (field) => isSet(value[field]) && toText(value[field]) === '' && typeof value[field] !== 'string',
+  );
 }
 
 export function normalizeGraphicsSettings(value: unknown): GraphicsSettings {
@@ -231,6 +241,8 @@ export function normalizeGraphicsSettings(value: unknown): GraphicsSettings {
 export function loadGraphicsSettings(): GraphicsSettings {
   const read = readStoredJson('persistent', GRAPHICS_SETTINGS_STORAGE_KEY);
   if (read.failed) platform.warn('[ostraven] graphics settings read failed', read.error);
+  else if (hasUnreadableSetting(read.value))
+    platform.warn('[ostraven] graphics settings unreadable; using defaults');
   Object.assign(graphicsSettings, normalizeGraphicsSettings(read.failed ? undefined : read.value));
   return graphicsSettings;
 }
