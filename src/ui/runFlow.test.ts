@@ -81,6 +81,15 @@ describe('launch actions', () => {
     expect(consumeStartupLaunchAction()).toBe('');
   });
 
+  it('ignores an action it cannot remove, so a reload does not obey it again', () => {
+    fake.session?.setItem(STARTUP_LAUNCH_STORAGE_KEY, 'new');
+    (fake.session as NonNullable<typeof fake.session>).failWrites = true;
+    expect(consumeStartupLaunchAction()).toBe('');
+    expect(fake.warnings.map((warning) => warning[0])).toEqual([
+      '[ostraven] launch action could not be cleared; ignoring it',
+    ]);
+  });
+
   it('stores the trimmed, lower-cased word', () => {
     expect(setStartupLaunchAction(' Draft ')).toBe(true);
     expect(fake.session?.getItem(STARTUP_LAUNCH_STORAGE_KEY)).toBe('draft');

@@ -65,7 +65,13 @@ export function setStartupLaunchAction(action: unknown): boolean {
 /** Reads and removes the launch action; only the three known words count. */
 export function consumeStartupLaunchAction(): LaunchAction {
   const read = readStorage('launch', STARTUP_LAUNCH_STORAGE_KEY);
-  removeStorage('launch', STARTUP_LAUNCH_STORAGE_KEY);
+  if (read.failed) return '';
+  // An action that cannot be removed would be obeyed again on every reload, deleting the saved
+  // run and the cross-run record each time: a storage failure means no action.
+  if (read.value !== null && !removeStorage('launch', STARTUP_LAUNCH_STORAGE_KEY)) {
+    platform.warn('[ostraven] launch action could not be cleared; ignoring it');
+    return '';
+  }
   const word = normalizeLaunchWord(read.value);
   return (LAUNCH_ACTIONS as readonly string[]).includes(word) ? (word as LaunchAction) : '';
 }
