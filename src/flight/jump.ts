@@ -322,7 +322,8 @@ export function getJumpStreakOpacity(t: number): number {
   return t < JUMP_STREAK_FADE_IN ? t / JUMP_STREAK_FADE_IN : Math.max(0, (1 - t) / (1 - JUMP_STREAK_FADE_IN));
 }
 
-function releaseJumpStreaks(): void {
+/** Takes the streak burst out of the scene and releases it. */
+export function releaseJumpStreaks(): void {
   const effect = jumpStreaks.effect;
   if (!effect) return;
   effect.lines.removeFromParent();

@@ -1,10 +1,11 @@
 import { ensureSfxAudio, stopEngineHum, stopSfxAudioRuntime } from '../audio/sfx';
 import { prepareSpaceSoundtrack, stopSpaceSoundtrackPlayback } from '../audio/soundtrack';
+import { clearHostileBeams } from '../combat/beams';
 import { forgetDeathSummaryStats } from '../combat/defeat';
 import { setQiroLine } from '../core/companionLine';
 import { flow, type LaunchAction } from '../core/runtime';
 import { gameState, isRunOver, resetBoostState, ship } from '../core/state';
-import { hideHyperspaceJump, resetJumpCharge } from '../flight/jump';
+import { cancelJump, releaseJumpStreaks } from '../flight/jump';
 import { clearPauseSensitiveInput } from '../input/actions';
 import { cancelTouchHaptic } from '../input/haptics';
 import { callHostOperation, hostHasOperation } from '../input/host';
@@ -22,6 +23,7 @@ import { clearVictoryDraftChoices, drafts } from '../progression/drafts';
 import { resetRogueliteMetaForNewGame } from '../progression/meta';
 import { getRogueliteStartLine } from '../progression/summary';
 import { createCockpit, removeCockpit } from '../render/cockpit';
+import { clearExplosions } from '../render/effects';
 import { buildZoneEntryCheckpoint, currentZone, type InteractionZone } from '../world/zone';
 import {
   clearStartupPreviewSetDressing,
@@ -206,8 +208,11 @@ export function leaveRunForStartupMenu(): void {
   clearPauseSensitiveInput();
   removeCockpit();
   resetBoostState();
-  resetJumpCharge();
-  hideHyperspaceJump();
+  // Everything the run put in the scene leaves with it: the drive, its streaks, beams and bursts.
+  cancelJump();
+  releaseJumpStreaks();
+  clearHostileBeams();
+  clearExplosions();
   ship.throttle = 0;
   stopEngineHum();
 
@@ -235,7 +240,8 @@ export function loadStartupGame(): void {
     return;
   }
   ensureSfxAudio();
-  if (!RESTORED_SPACE_CHECKPOINT || flow.startupLoadRequiresReload) {
+  // After a refused quit the frame loop has stopped for good, so only a fresh start can run the game.
+  if (!RESTORED_SPACE_CHECKPOINT || flow.startupLoadRequiresReload || flow.gameQuitting) {
     setQiroLine('Loading saved zone-entry checkpoint.');
     platform.setTimeout(restartGame, LOAD_RESTART_DELAY_MS);
     return;
