@@ -326,7 +326,8 @@ export function getEncounterSpawnAnchor(_source: HostileSource | null, count: nu
   for (let attempt = 0; attempt < HOSTILE_SPAWN_ATTEMPTS; attempt += 1) {
     const candidate = createEncounterSpawnAnchorCandidate(forward, right, up, attempt);
     const score = scoreHostileSpawnAnchor(candidate, count);
-    if (score > bestScore) {
+    // A ship position that is not a number scores every candidate NaN; the first one still serves.
+    if (!best || score > bestScore) {
       best = candidate;
       bestScore = score;
     }
@@ -334,7 +335,7 @@ export function getEncounterSpawnAnchor(_source: HostileSource | null, count: nu
   }
   const offset = getStarOffsetSpawnAnchor(right, up);
   if (offset && isHostileSpawnGroupSafe(offset, count)) return offset;
-  return best!;
+  return best ?? createEncounterSpawnAnchorCandidate(forward, right, up, 0);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -134,6 +134,13 @@ describe('victory', () => {
     );
   });
 
+  it('tells a victory checkpoint that storage refused, and still shows the screen', () => {
+    if (fake.local) fake.local.failWrites = true;
+    triggerVictory();
+    expect(getActiveMenuId()).toBe('victory');
+    expect(fake.warnings.map((warning) => warning[0])).toContain('[korrin] victory checkpoint save failed');
+  });
+
   it('takes a pending reply as its line, cancels a pause, and fires only once', () => {
     flow.gamePaused = true;
     triggerVictory('Done. Everything is charted.');

@@ -9,7 +9,6 @@ import { platform } from '../platform/services';
 import {
   buildSpaceZoneCheckpoint,
   clearLocalSpaceCheckpoint,
-  type SpaceCheckpoint,
   writeSpaceCheckpoint,
 } from '../progression/checkpoint';
 import {
@@ -63,8 +62,9 @@ function settleShipForVictory(): void {
 /**
  * A "complete" checkpoint at the entry of the current zone. It carries the victory flag, so no
  * later boot resumes it: quitting on the victory screen ends the run without touching the streak.
+ * Whether storage took it.
  */
-export function saveVictoryCheckpoint(): SpaceCheckpoint {
+export function saveVictoryCheckpoint(): boolean {
   const zone = currentZone;
   const record = zone
     ? buildZoneEntryCheckpoint(zone)
@@ -73,8 +73,7 @@ export function saveVictoryCheckpoint(): SpaceCheckpoint {
         hullAtZoneEntry: gameState.hull,
         zoneIndexBeforeZone: worldCounters.zoneIndex - 1,
       });
-  writeSpaceCheckpoint(record);
-  return record;
+  return writeSpaceCheckpoint(record);
 }
 
 function markVictoryChoiceReady(): void {
@@ -104,7 +103,7 @@ export function triggerVictory(line = ''): void {
 
   updateMenuOverlays();
   try {
-    saveVictoryCheckpoint();
+    if (!saveVictoryCheckpoint()) platform.warn('[korrin] victory checkpoint save failed');
   } catch (error) {
     platform.warn('[korrin] victory checkpoint save failed', error);
   }
