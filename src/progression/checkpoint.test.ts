@@ -98,6 +98,15 @@ describe('reading stored records', () => {
     expect(fake.local?.getItem(SPACE_CHECKPOINT_KEY)).toBe(JSON.stringify(12));
   });
 
+  it('holds a version-1 bonus that would overflow when scaled to a finite number', () => {
+    const loaded = loadOnly(
+      storedRecord({ version: 1, gameState: { laserDamageBonus: 1e308, hullMaxBonus: 1e308 } }),
+    );
+    expect(Number.isFinite(loaded?.gameState.laserDamageBonus)).toBe(true);
+    expect(Number.isFinite(loaded?.gameState.hullMaxBonus)).toBe(true);
+    expect(writeSpaceCheckpoint(loaded)).toBe(true);
+  });
+
   it('scales a version-1 record by 10 and writes it back as version 4 without scaling again', () => {
     const loaded = loadOnly(
       storedRecord({

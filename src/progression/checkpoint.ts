@@ -128,9 +128,13 @@ function readInt(value: unknown, lo: number, hi: number, fallback: number): numb
   return typeof value === 'number' && Number.isFinite(value) ? clamp(Math.trunc(value), lo, hi) : fallback;
 }
 
-/** A stored resource value brought onto today's scale; the fallback is already on it. */
+/**
+ * A stored resource value brought onto today's scale; the fallback is already on it. Scaling a
+ * version-1 value can overflow, so the result is held to the largest finite number.
+ */
 function readScaled(value: unknown, scale: number, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value * scale : fallback;
+  if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
+  return clamp(value * scale, -Number.MAX_VALUE, Number.MAX_VALUE);
 }
 
 function readVector(value: unknown, fallback: CheckpointVector): CheckpointVector {
