@@ -1,6 +1,6 @@
 import { toNumber } from '../core/records';
 import { platform } from '../platform/services';
-import { hasStorage, readStorage, writeStorage } from '../platform/storage';
+import { createFailureNotice, hasStorage, readStorage, writeStorage } from '../platform/storage';
 
 // The player's four sound levels (music, effects, voices, vibration), stored under one key,
 // read through one normaliser, and pushed to whatever is playing whenever one changes.
@@ -79,12 +79,13 @@ export function loadSoundSettings(): SoundSettings {
   return soundSettings;
 }
 
+const noteSaveFailure = createFailureNotice('[ostraven] sound settings save failed');
+
 export function saveSoundSettings(): boolean {
   const record = normalizeSoundSettings(soundSettings);
   if (!hasStorage('persistent')) return false;
   const saved = writeStorage('persistent', SOUND_SETTINGS_STORAGE_KEY, JSON.stringify(record));
-  if (!saved) platform.warn('[ostraven] sound settings save failed');
-  return saved;
+  return noteSaveFailure(saved);
 }
 
 // ---- Changing a setting --------------------------------------------------------------------

@@ -70,3 +70,19 @@ export function readStoredJson(
     return { value: undefined, failed: true, error };
   }
 }
+
+/**
+ * Tells a failing store once, not on every attempt: a slider dragged or a save retried every
+ * frame would otherwise repeat the same warning. A success re-arms it. Returns `ok`.
+ */
+export function createFailureNotice(tag: string): (ok: boolean) => boolean {
+  let told = false;
+  return (ok) => {
+    if (ok) told = false;
+    else if (!told) {
+      told = true;
+      platform.warn(tag);
+    }
+    return ok;
+  };
+}

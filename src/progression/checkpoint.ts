@@ -13,7 +13,13 @@ import {
   worldCounters,
 } from '../core/state';
 import { platform } from '../platform/services';
-import { hasStorage, readStoredJson, removeStorage, writeStorage } from '../platform/storage';
+import {
+  createFailureNotice,
+  hasStorage,
+  readStoredJson,
+  removeStorage,
+  writeStorage,
+} from '../platform/storage';
 import { calculateExplorationProgress, getDiscoveryPointMultiplierForMeta } from './exploration';
 import { normalizeRogueliteMeta, type RogueliteMeta, rogueliteMeta } from './meta';
 import { getPlayerHullMaxFromBonusAndMeta } from './mutations';
@@ -365,14 +371,14 @@ export function readSpaceCheckpointKey(key: string): SpaceCheckpoint | null {
   return isValidSpaceCheckpoint(read.value) ? normalizeSpaceCheckpoint(read.value) : null;
 }
 
+const noteSaveFailure = createFailureNotice('[korrin] checkpoint save failed');
+
 /** Backup first, so a write torn half-way always leaves one intact copy behind. */
 export function writeLocalSpaceCheckpoint(record: SpaceCheckpoint): boolean {
   const text = JSON.stringify(record);
   const backupWritten = writeStorage('persistent', SPACE_CHECKPOINT_BACKUP_KEY, text);
   const primaryWritten = writeStorage('persistent', SPACE_CHECKPOINT_KEY, text);
-  if (backupWritten && primaryWritten) return true;
-  platform.warn('[korrin] checkpoint save failed');
-  return false;
+  return noteSaveFailure(backupWritten && primaryWritten);
 }
 
 export function writeSpaceCheckpoint(record: unknown): boolean {

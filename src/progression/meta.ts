@@ -1,7 +1,7 @@
 import { finiteOr, isRecord } from '../core/records';
 import { gameState } from '../core/state';
 import { platform } from '../platform/services';
-import { readStoredJson, removeStorage, writeStorage } from '../platform/storage';
+import { createFailureNotice, readStoredJson, removeStorage, writeStorage } from '../platform/storage';
 import {
   ROGUELITE_MUTATION_ORDER,
   ROGUELITE_MUTATION_STACK_MAX,
@@ -177,12 +177,13 @@ export function loadRogueliteMeta(): RogueliteMeta {
   return setRogueliteMeta(read.failed ? undefined : read.value);
 }
 
+const noteSaveFailure = createFailureNotice('[korrin] roguelite meta save failed');
+
 /** Normalises the live record and writes it; the game carries on with the record in memory when it cannot. */
 export function saveRogueliteMeta(): boolean {
   setRogueliteMeta(rogueliteMeta);
   const saved = writeStorage('persistent', ROGUELITE_META_STORAGE_KEY, JSON.stringify(rogueliteMeta));
-  if (!saved) platform.warn('[korrin] roguelite meta save failed');
-  return saved;
+  return noteSaveFailure(saved);
 }
 
 export function clearRogueliteMetaStorage(): boolean {

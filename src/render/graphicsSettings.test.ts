@@ -174,15 +174,18 @@ describe('stored settings', () => {
     expect(fake.local?.length).toBe(1);
   });
 
-  it('keeps a change in effect when the save fails', () => {
+  it('keeps a change in effect when the save fails, and tells the failure once until a save works', () => {
     if (fake.local) fake.local.failWrites = true;
     expect(setGraphicsPreset('base')).toBe(true);
     expect(setGraphicsFrameRate(60)).toBe(true);
-    expect([getGraphicsPresetId(), getGraphicsFrameRate()]).toEqual(['base', 60]);
-    expect(fake.warnings.map((warning) => warning[0])).toEqual([
-      '[ostraven] graphics settings save failed',
-      '[ostraven] graphics settings save failed',
-    ]);
+    expect(setGraphicsFrameRate(30)).toBe(true);
+    expect([getGraphicsPresetId(), getGraphicsFrameRate()]).toEqual(['base', 30]);
+    expect(fake.warnings.map((warning) => warning[0])).toEqual(['[ostraven] graphics settings save failed']);
+    if (fake.local) fake.local.failWrites = false;
+    setGraphicsFrameRate(60);
+    if (fake.local) fake.local.failWrites = true;
+    setGraphicsFrameRate(90);
+    expect(fake.warnings).toHaveLength(2);
   });
 
   it('changes settings without a warning when there is no storage', () => {

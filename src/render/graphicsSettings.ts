@@ -3,7 +3,7 @@ import { resetFramePacing } from '../core/pacer';
 import { isRecord, toNumber, toText } from '../core/records';
 import { view } from '../core/view';
 import { platform } from '../platform/services';
-import { hasStorage, readStoredJson, writeStorage } from '../platform/storage';
+import { createFailureNotice, hasStorage, readStoredJson, writeStorage } from '../platform/storage';
 import { applySpacePs1MaterialShader } from './materials';
 import { resizeSpaceBloomTargets, updateCockpitMaterialTones, updateGraphicsPostUniforms } from './postSeams';
 
@@ -247,12 +247,13 @@ export function loadGraphicsSettings(): GraphicsSettings {
   return graphicsSettings;
 }
 
+const noteSaveFailure = createFailureNotice('[ostraven] graphics settings save failed');
+
 export function saveGraphicsSettings(): boolean {
   const record = normalizeGraphicsSettings(graphicsSettings);
   if (!hasStorage('persistent')) return false;
   const saved = writeStorage('persistent', GRAPHICS_SETTINGS_STORAGE_KEY, JSON.stringify(record));
-  if (!saved) platform.warn('[ostraven] graphics settings save failed');
-  return saved;
+  return noteSaveFailure(saved);
 }
 
 // ---- Getters -------------------------------------------------------------------------------
