@@ -1,5 +1,6 @@
 import { Matrix4, Vector3 } from 'three';
 import { SOUND_SETTINGS_STORAGE_KEY } from '../audio/soundSettings';
+import { hostileBeams } from '../combat/beams';
 import { maybeSpawnHostileFromInteraction } from '../combat/hostiles';
 import { getQiroLine } from '../core/companionLine';
 import { flow, RUN_SEED } from '../core/runtime';
@@ -11,15 +12,19 @@ import {
   ship,
 } from '../core/state';
 import { syncCameraAttitude, view } from '../core/view';
+import { JUMP_STREAK_NAME } from '../flight/jump';
 import { readStorage } from '../platform/storage';
 import { SPACE_CHECKPOINT_BACKUP_KEY, SPACE_CHECKPOINT_KEY } from '../progression/checkpoint';
+import { drafts } from '../progression/drafts';
 import { setDiscoveries } from '../progression/exploration';
 import { ROGUELITE_META_STORAGE_KEY } from '../progression/meta';
+import { type RogueliteMutationId, resolveRogueliteMutationId } from '../progression/mutationTable';
 import { centreStarFieldOn } from '../render/backdrop';
 import { GRAPHICS_SETTINGS_STORAGE_KEY } from '../render/graphicsSettings';
 import { updateResourceHud } from '../render/hud';
 import { STARTUP_LAUNCH_STORAGE_KEY } from '../ui/runFlow';
 import { getActiveMenuId } from '../ui/screens';
+import { updateVictoryOverlay } from '../ui/victory';
 import { sectorObjects } from '../world/objects';
 import { currentZone } from '../world/zone';
 
@@ -74,7 +79,19 @@ function renderCounts() {
     programs: info.programs?.length ?? 0,
     calls: info.render.calls,
     sceneGeometries: countSceneGeometries(),
+    ...countRunEffects(),
   };
+}
+
+/** A run's passing effects still in the scene: jump streak bursts and hostile beams. */
+function countRunEffects(): { jumpStreaks: number; hostileBeams: number } {
+  const inScene = new Set<unknown>();
+  let jumpStreaks = 0;
+  view.scene?.traverse((node) => {
+    inScene.add(node);
+    if (node.name === JUMP_STREAK_NAME) jumpStreaks += 1;
+  });
+  return { jumpStreaks, hostileBeams: hostileBeams.filter((beam) => inScene.has(beam.group)).length };
 }
 
 /** Distinct geometries still reachable from the scene: what the renderer may rightly keep uploaded. */
@@ -134,6 +151,21 @@ function spawnHostiles(count: unknown): number {
   return spawned?.length ?? 0;
 }
 
+/**
+ * Replaces the offers of the starting draft on show (they come from an unseeded draw), so a test
+ * can start with a given mutation. False when no draft is waiting for a pick or no id is known.
+ */
+function offerDraft(ids: unknown): boolean {
+  if (!drafts.preRunMutationDraftVisible || drafts.preRunMutationDraftRequested) return false;
+  const offers = (Array.isArray(ids) ? ids : [])
+    .map(resolveRogueliteMutationId)
+    .filter((id): id is RogueliteMutationId => !!id);
+  if (offers.length === 0) return false;
+  drafts.preRunMutationDraftChoiceIds = [...new Set(offers)];
+  updateVictoryOverlay();
+  return true;
+}
+
 const STORED_KEYS = [
   SPACE_CHECKPOINT_KEY,
   SPACE_CHECKPOINT_BACKUP_KEY,
@@ -179,5 +211,6 @@ export function installTestHook(): void {
     setDiscoveries: (planets: unknown, stars: unknown) =>
       setDiscoveries(Number(planets) || 0, Number(stars) || 0),
     readStorage: readAllStorage,
+    offerDraft,
   };
 }
