@@ -20,7 +20,6 @@ import {
 } from 'three';
 import { mulberry32, type Rng, starFieldSeed } from '../core/rng';
 import { RUN_SEED } from '../core/runtime';
-import { roundHalfUp } from '../core/state';
 import { view } from '../core/view';
 import { disposeObject3D } from './dispose';
 import { getGraphicsPresetConfig, LOW_POWER } from './graphicsPresets';
@@ -58,7 +57,7 @@ export function getBackdropPointCounts(
 ): BackdropPointCounts {
   const d = Math.max(0.1, typeof starDensity === 'number' && Number.isFinite(starDensity) ? starDensity : 1);
   const count = (minimum: number, desktop: number, phone: number) =>
-    Math.max(minimum, roundHalfUp((lowPower ? phone : desktop) * d));
+    Math.max(minimum, Math.floor((lowPower ? phone : desktop) * d + 0.5));
   return {
     baseStars: count(80, 1400, 850),
     warmStars: count(8, 110, 64),

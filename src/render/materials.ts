@@ -86,7 +86,15 @@ varying vec3 vRetroAffineUv;
 #endif
 `;
 
-function vertexSnap(config: SpacePs1ShaderConfig): string {
+// Carrying uv * w and w lets the fragment undo the perspective divide: the texture swims like an
+// affine-mapped one across each triangle.
+const AFFINE_VERTEX = `
+#ifdef USE_MAP
+vRetroAffineUv = vec3( vMapUv * gl_Position.w, gl_Position.w );
+#endif
+`;
+
+function vertexSnap(config: SpacePs1ShaderConfig, affine: boolean): string {
   const snap = config.snap > 0 ? glslFloat(config.snap) : '';
   return `
 ${
@@ -97,11 +105,7 @@ ${
 }`
     : ''
 }
-#ifdef USE_MAP
-// Carrying uv * w and w lets the fragment undo the perspective divide: the texture swims like an
-// affine-mapped one across each triangle.
-vRetroAffineUv = vec3( vMapUv * gl_Position.w, gl_Position.w );
-#endif
+${affine ? AFFINE_VERTEX : ''}
 `;
 }
 
@@ -171,15 +175,21 @@ export function applyRetroStages(shader: ShaderSource, config: SpacePs1ShaderCon
   if (!config.enabled || !shader.fragmentShader.includes(commonAnchor)) return;
   const vertexAnchor = '#include <project_vertex>';
   const snapped = shader.vertexShader.includes(vertexAnchor) && shader.vertexShader.includes(commonAnchor);
+  // The affine texture needs the mesh programs' map coordinate (points sample theirs differently).
+  const affine =
+    snapped &&
+    shader.vertexShader.includes('#include <uv_pars_vertex>') &&
+    shader.fragmentShader.includes('#include <map_fragment>');
   if (snapped) {
     shader.vertexShader = shader.vertexShader
-      .replace(commonAnchor, `${commonAnchor}\n${RETRO_VERTEX_PARS}`)
-      .replace(vertexAnchor, `${vertexAnchor}\n${vertexSnap(config)}`);
-    shader.fragmentShader = shader.fragmentShader.replace('#include <map_fragment>', AFFINE_MAP_FRAGMENT);
+      .replace(commonAnchor, `${commonAnchor}\n${affine ? RETRO_VERTEX_PARS : ''}`)
+      .replace(vertexAnchor, `${vertexAnchor}\n${vertexSnap(config, affine)}`);
   }
+  if (affine)
+    shader.fragmentShader = shader.fragmentShader.replace('#include <map_fragment>', AFFINE_MAP_FRAGMENT);
   shader.fragmentShader = shader.fragmentShader.replace(
     commonAnchor,
-    `${commonAnchor}\n${fragmentPars(config, snapped)}`,
+    `${commonAnchor}\n${fragmentPars(config, affine)}`,
   );
   if (LIT_SHADERS.has(shader.shaderID ?? '')) {
     shader.fragmentShader = shader.fragmentShader.replace('#include <opaque_fragment>', litShade(config));
