@@ -1,68 +1,517 @@
-import { BufferGeometry, Float32BufferAttribute, Points, PointsMaterial, type Vector3 } from 'three';
-import { mulberry32, starFieldSeed } from '../core/rng';
+import {
+  AdditiveBlending,
+  BackSide,
+  BufferGeometry,
+  CanvasTexture,
+  DataTexture,
+  Float32BufferAttribute,
+  Group,
+  LinearFilter,
+  Mesh,
+  MeshBasicMaterial,
+  NormalBlending,
+  Points,
+  PointsMaterial,
+  RGBAFormat,
+  SphereGeometry,
+  SRGBColorSpace,
+  type Texture,
+  type Vector3,
+} from 'three';
+import { mulberry32, type Rng, starFieldSeed } from '../core/rng';
 import { RUN_SEED } from '../core/runtime';
 import { view } from '../core/view';
 import { disposeObject3D } from './dispose';
-import { getGraphicsPresetConfig, LOW_POWER } from './graphicsSettings';
+import { getGraphicsPresetConfig, LOW_POWER } from './graphicsPresets';
+import { applySpacePs1MaterialShader } from './materials';
 
-// The star field: a seeded shell of points in the backdrop scene that travels with the viewer,
-// so the stars stay at infinity however far the ship flies.
+// The space backdrop: a painted purple sky with a faint spiral galaxy, a field of small stars,
+// two sets of brighter stars, the two arms of a galactic swirl and, under modern, a nebula veil.
+// All of it comes from one generator seeded from the run seed, so every zone of a run shares the
+// sky. It lives in its own scene, drawn first and without fog, and is kept centred on the eye, so
+// it turns with the view but never comes closer.
 
-const STAR_FIELD_RADIUS = 5200;
-const STAR_FIELD_COUNT = 2400;
-const STAR_FIELD_COUNT_LOW_POWER = 1400;
+const SKY_RADIUS = 2300;
+const NEBULA_RADIUS = 2280;
+const SKY_TEXTURE_SIZE = 512;
+const NEBULA_TEXTURE_SIZE = 768;
 
 export const backdrop = {
-  starField: null as Points | null,
+  starField: null as Group | null,
 };
 
-function starCount(): number {
-  const density = getGraphicsPresetConfig().starDensity ?? 1;
-  return Math.round((LOW_POWER ? STAR_FIELD_COUNT_LOW_POWER : STAR_FIELD_COUNT) * density);
+// ---- Counts and sizes ----------------------------------------------------------------------------
+
+export interface BackdropPointCounts {
+  baseStars: number;
+  warmStars: number;
+  cyanStars: number;
+  violetArm: number;
+  lilacArm: number;
 }
 
-export function createStarField(): Points {
-  const rng = mulberry32(starFieldSeed(RUN_SEED));
-  const count = starCount();
-  const positions = new Float32Array(count * 3);
-  const colors = new Float32Array(count * 3);
-  for (let i = 0; i < count; i += 1) {
-    const theta = rng() * Math.PI * 2;
-    const z = rng() * 2 - 1;
-    const r = Math.sqrt(1 - z * z);
-    const distance = STAR_FIELD_RADIUS * (0.82 + rng() * 0.18);
-    positions.set([Math.cos(theta) * r * distance, z * distance, Math.sin(theta) * r * distance], i * 3);
-    const warmth = rng();
-    const brightness = 0.45 + rng() * 0.55;
-    colors.set(
-      [brightness * (0.8 + warmth * 0.2), brightness * 0.88, brightness * (1 - warmth * 0.25)],
-      i * 3,
+/** Point counts for a preset's star density (taken as 1 when absent, at least 0.1). */
+export function getBackdropPointCounts(
+  starDensity: number | undefined,
+  lowPower: boolean,
+): BackdropPointCounts {
+  const d = Math.max(0.1, typeof starDensity === 'number' && Number.isFinite(starDensity) ? starDensity : 1);
+  const count = (minimum: number, desktop: number, phone: number) =>
+    Math.max(minimum, Math.floor((lowPower ? phone : desktop) * d + 0.5));
+  return {
+    baseStars: count(80, 1400, 850),
+    warmStars: count(8, 110, 64),
+    cyanStars: count(8, 76, 42),
+    violetArm: count(40, 900, 520),
+    lilacArm: count(30, 620, 320),
+  };
+}
+
+/** Point sizes in buffer pixels at pixel ratio 1: low-power screens get fewer, larger points. */
+const POINT_SIZES = LOW_POWER
+  ? { base: 1.4, violet: 1.6, lilac: 1.3, warm: 2.25, cyan: 2.5 }
+  : { base: 1.1, violet: 1.3, lilac: 1.05, warm: 1.85, cyan: 2.05 };
+
+// ---- Painting ------------------------------------------------------------------------------------
+
+/** The part of a 2D canvas context the painters use; null paints nothing but draws the same numbers. */
+export type Paint2D = Pick<
+  CanvasRenderingContext2D,
+  | 'fillStyle'
+  | 'strokeStyle'
+  | 'lineWidth'
+  | 'lineCap'
+  | 'lineJoin'
+  | 'globalCompositeOperation'
+  | 'fillRect'
+  | 'createRadialGradient'
+  | 'beginPath'
+  | 'moveTo'
+  | 'lineTo'
+  | 'stroke'
+>;
+
+const rgba = (r: number, g: number, b: number, a: number) => `rgba(${r}, ${g}, ${b}, ${a})`;
+const threeDecimals = (value: number) => Math.round(value * 1000) / 1000;
+
+function fillRadial(
+  ctx: Paint2D | null,
+  size: number,
+  centre: [number, number],
+  radii: [number, number],
+  stops: [number, string][],
+): void {
+  if (!ctx) return;
+  const gradient = ctx.createRadialGradient(centre[0], centre[1], radii[0], centre[0], centre[1], radii[1]);
+  for (const [offset, colour] of stops) gradient.addColorStop(offset, colour);
+  ctx.fillStyle = gradient;
+  ctx.fillRect(0, 0, size, size);
+}
+
+/** The 512 x 512 purple sky: a glow, five faint spiral arms, a thousand specks, then darkened. */
+export function paintPurpleSky(ctx: Paint2D | null, g: Rng): void {
+  const size = SKY_TEXTURE_SIZE;
+  const cx = size / 2;
+  const cy = size * 0.48;
+  if (ctx) {
+    ctx.fillStyle = '#030006';
+    ctx.fillRect(0, 0, size, size);
+  }
+  fillRadial(
+    ctx,
+    size,
+    [cx, cy],
+    [18, size * 0.72],
+    [
+      [0, rgba(64, 18, 92, 0.72)],
+      [0.38, rgba(32, 7, 62, 0.54)],
+      [1, rgba(3, 0, 8, 1)],
+    ],
+  );
+  for (let arm = 0; arm < 5; arm += 1) {
+    const start = (arm / 5) * Math.PI * 2 + 0.28 * g();
+    if (!ctx) continue;
+    ctx.beginPath();
+    for (let step = 0; step < 180; step += 1) {
+      const u = step / 179;
+      const radius = 16 + u ** 1.18 * 340;
+      const angle = start + 5.9 * u + 0.12 * Math.sin(12 * u + arm);
+      const x = cx + Math.cos(angle) * radius;
+      const y = cy + 0.58 * Math.sin(angle) * radius;
+      if (step === 0) ctx.moveTo(x, y);
+      else ctx.lineTo(x, y);
+    }
+    ctx.lineCap = 'round';
+    ctx.lineWidth = 46 - 4 * arm;
+    ctx.strokeStyle = arm % 2 === 1 ? rgba(105, 48, 154, 0.22) : rgba(53, 18, 112, 0.28);
+    ctx.stroke();
+  }
+  for (let speck = 0; speck < 1000; speck += 1) {
+    const x = Math.floor(size * g());
+    const y = Math.floor(size * g());
+    const alpha = threeDecimals(0.08 * g());
+    const r = 46 + Math.floor(58 * g());
+    const gr = 14 + Math.floor(22 * g());
+    const b = 76 + Math.floor(78 * g());
+    if (!ctx) continue;
+    ctx.fillStyle = rgba(r, gr, b, alpha);
+    ctx.fillRect(x, y, 1, 1);
+  }
+  if (ctx) {
+    ctx.fillStyle = rgba(0, 0, 0, 0.5);
+    ctx.fillRect(0, 0, size, size);
+  }
+}
+
+/** The 768 x 768 nebula veil on a transparent sheet: a glow, 18 clouds and 9 screen-blended filaments. */
+export function paintNebulaVeil(ctx: Paint2D | null, g: Rng): void {
+  const size = NEBULA_TEXTURE_SIZE;
+  fillRadial(
+    ctx,
+    size,
+    [size / 2, size * 0.48],
+    [12, size * 0.62],
+    [
+      [0, rgba(76, 28, 142, 0.18)],
+      [0.46, rgba(25, 80, 130, 0.08)],
+      [1, rgba(0, 0, 0, 0)],
+    ],
+  );
+  for (let cloud = 0; cloud < 18; cloud += 1) {
+    const x = size * g();
+    const y = size * g();
+    const radius = size * (0.18 + 0.28 * g());
+    const cyan = g() > 0.5;
+    const [a, b] = cyan
+      ? [
+          [86, 221, 246],
+          [42, 141, 255],
+        ]
+      : [
+          [151, 91, 255],
+          [191, 109, 255],
+        ];
+    const alphaA = threeDecimals(0.08 + 0.08 * g());
+    const alphaB = threeDecimals(0.025 + 0.035 * g());
+    fillRadial(
+      ctx,
+      size,
+      [x, y],
+      [0, radius],
+      [
+        [0, rgba(a[0], a[1], a[2], alphaA)],
+        [0.52, rgba(b[0], b[1], b[2], alphaB)],
+        [1, rgba(b[0], b[1], b[2], 0)],
+      ],
     );
   }
+  if (ctx) ctx.globalCompositeOperation = 'screen';
+  for (let filament = 0; filament < 9; filament += 1) {
+    const startX = size * g();
+    const startY = size * g();
+    ctx?.beginPath();
+    ctx?.moveTo(startX, startY);
+    for (let step = 0; step < 7; step += 1) {
+      const u = step / 6;
+      const x =
+        startX +
+        Math.cos(2 * Math.PI * u + filament) * size * (0.14 + 0.18 * g()) +
+        (g() - 0.5) * size * 0.22;
+      const y =
+        startY +
+        Math.sin(2 * Math.PI * u + 0.7 * filament) * size * (0.08 + 0.14 * g()) +
+        (g() - 0.5) * size * 0.18;
+      ctx?.lineTo(x, y);
+    }
+    const width = 24 + 42 * g();
+    if (!ctx) continue;
+    ctx.strokeStyle = filament % 2 === 1 ? rgba(86, 221, 246, 0.045) : rgba(191, 109, 255, 0.052);
+    ctx.lineWidth = width;
+    ctx.lineCap = 'round';
+    ctx.lineJoin = 'round';
+    ctx.stroke();
+  }
+  if (ctx) ctx.globalCompositeOperation = 'source-over';
+}
+
+/** A 2D canvas to paint on, or null where there is none (tests, no DOM). */
+function createPaintSurface(
+  size: number,
+): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null {
+  try {
+    const canvas = globalThis.document?.createElement('canvas');
+    if (!canvas) return null;
+    canvas.width = size;
+    canvas.height = size;
+    const ctx = canvas.getContext('2d');
+    return ctx ? { canvas, ctx } : null;
+  } catch {
+    return null;
+  }
+}
+
+function sampledInSrgb<T extends Texture>(texture: T): T {
+  texture.colorSpace = SRGBColorSpace;
+  texture.minFilter = LinearFilter;
+  texture.magFilter = LinearFilter;
+  texture.generateMipmaps = false;
+  texture.needsUpdate = true;
+  return texture;
+}
+
+const TRANSLUCENT_SMOOTHING_RADIUS = 2;
+
+/**
+ * Straight-alpha pixels of a mostly transparent painting, smoothed over a few texels. A canvas
+ * keeps premultiplied 8-bit colour and dithers its gradients; read back as straight colour, a
+ * pixel of alpha 0.1 carries ten times that noise, which the veil's magnification turns into
+ * stripes across the sky. Averaging the premultiplied values before dividing by alpha removes
+ * it without touching the veil's large shapes.
+ */
+export function smoothTranslucentPaint(
+  rgba: Uint8ClampedArray | Uint8Array,
+  width: number,
+  height: number,
+): Uint8Array {
+  const count = width * height;
+  const premultiplied = new Float32Array(count * 4);
+  for (let i = 0; i < count; i += 1) {
+    const alpha = rgba[i * 4 + 3] / 255;
+    premultiplied[i * 4] = rgba[i * 4] * alpha;
+    premultiplied[i * 4 + 1] = rgba[i * 4 + 1] * alpha;
+    premultiplied[i * 4 + 2] = rgba[i * 4 + 2] * alpha;
+    premultiplied[i * 4 + 3] = rgba[i * 4 + 3];
+  }
+  const blurred = boxBlur(boxBlur(premultiplied, width, height, 1, 0), width, height, 0, 1);
+  const out = new Uint8Array(count * 4);
+  for (let i = 0; i < count; i += 1) {
+    const alpha = blurred[i * 4 + 3];
+    const scale = alpha > 0 ? 255 / alpha : 0;
+    out[i * 4] = Math.min(255, Math.round(blurred[i * 4] * scale));
+    out[i * 4 + 1] = Math.min(255, Math.round(blurred[i * 4 + 1] * scale));
+    out[i * 4 + 2] = Math.min(255, Math.round(blurred[i * 4 + 2] * scale));
+    out[i * 4 + 3] = Math.round(alpha);
+  }
+  return out;
+}
+
+/** A box average along one axis, clamped at the edges. */
+function boxBlur(source: Float32Array, width: number, height: number, dx: number, dy: number): Float32Array {
+  const out = new Float32Array(source.length);
+  const r = TRANSLUCENT_SMOOTHING_RADIUS;
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const target = (y * width + x) * 4;
+      for (let k = -r; k <= r; k += 1) {
+        const sx = Math.min(width - 1, Math.max(0, x + k * dx));
+        const sy = Math.min(height - 1, Math.max(0, y + k * dy));
+        const from = (sy * width + sx) * 4;
+        out[target] += source[from];
+        out[target + 1] += source[from + 1];
+        out[target + 2] += source[from + 2];
+        out[target + 3] += source[from + 3];
+      }
+    }
+  }
+  const n = 2 * r + 1;
+  for (let i = 0; i < out.length; i += 1) out[i] /= n;
+  return out;
+}
+
+/** Paints on a fresh canvas (or only draws the numbers, with no canvas) and wraps it as a texture. */
+function paintedTexture(
+  size: number,
+  translucent: boolean,
+  paint: (ctx: Paint2D | null) => void,
+): Texture | null {
+  const surface = createPaintSurface(size);
+  paint(surface?.ctx ?? null);
+  if (!surface) return null;
+  if (!translucent) return sampledInSrgb(new CanvasTexture(surface.canvas));
+  const pixels = smoothTranslucentPaint(surface.ctx.getImageData(0, 0, size, size).data, size, size);
+  const texture = new DataTexture(pixels, size, size, RGBAFormat);
+  // Same orientation as a canvas texture: the painting's top row at the top of the sphere.
+  texture.flipY = true;
+  return sampledInSrgb(texture);
+}
+
+// ---- Parts ---------------------------------------------------------------------------------------
+
+/** A sphere seen from inside that neither tests nor writes depth. */
+function skySphere(
+  radius: number,
+  widthSegments: number,
+  heightSegments: number,
+  material: MeshBasicMaterial,
+): Mesh {
+  const mesh = new Mesh(new SphereGeometry(radius, widthSegments, heightSegments), material);
+  mesh.frustumCulled = false;
+  return mesh;
+}
+
+export function createDarkPurpleSwirlBackdrop(rng: Rng): Mesh {
+  const map = paintedTexture(SKY_TEXTURE_SIZE, false, (ctx) => paintPurpleSky(ctx, rng));
+  const material = new MeshBasicMaterial({
+    map,
+    color: map ? 0xffffff : 0x0a0214,
+    side: BackSide,
+    depthTest: false,
+    depthWrite: false,
+    fog: false,
+  });
+  const sky = skySphere(SKY_RADIUS, 24, 12, applySpacePs1MaterialShader(material));
+  sky.name = 'backdrop-sky';
+  sky.renderOrder = -1200;
+  return sky;
+}
+
+export function createProceduralNebulaVeil(rng: Rng): Mesh {
+  const map = paintedTexture(NEBULA_TEXTURE_SIZE, true, (ctx) => paintNebulaVeil(ctx, rng));
+  // The veil stays smooth under the retro look: it carries no retro stage.
+  const material = new MeshBasicMaterial({
+    map,
+    color: map ? 0xffffff : 0x000000,
+    side: BackSide,
+    transparent: true,
+    opacity: 0.62,
+    blending: AdditiveBlending,
+    depthTest: false,
+    depthWrite: false,
+    fog: false,
+  });
+  const veil = skySphere(NEBULA_RADIUS, 32, 16, material);
+  veil.name = 'backdrop-nebula';
+  veil.renderOrder = -1190;
+  veil.rotation.set(Math.PI * rng(), Math.PI * rng(), Math.PI * rng());
+  return veil;
+}
+
+function pointCloud(
+  name: string,
+  positions: Float32Array,
+  color: number,
+  size: number,
+  opacity: number,
+  additive: boolean,
+  renderOrder: number,
+): Points {
   const geometry = new BufferGeometry();
   geometry.setAttribute('position', new Float32BufferAttribute(positions, 3));
-  geometry.setAttribute('color', new Float32BufferAttribute(colors, 3));
-  const material = new PointsMaterial({ size: 2, sizeAttenuation: false, vertexColors: true, fog: false });
-  const points = new Points(geometry, material);
-  points.name = 'star-field';
+  const translucent = opacity < 1 || additive;
+  const material = new PointsMaterial({
+    color,
+    size,
+    sizeAttenuation: false,
+    transparent: translucent,
+    opacity,
+    blending: additive ? AdditiveBlending : NormalBlending,
+    depthTest: false,
+    depthWrite: false,
+    fog: false,
+  });
+  const points = new Points(geometry, applySpacePs1MaterialShader(material));
+  points.name = name;
+  points.renderOrder = renderOrder;
   points.frustumCulled = false;
-  backdrop.starField = points;
-  view.backdropScene?.add(points);
   return points;
 }
 
-/** Rebuilds the field, for a density change of the graphics preset. */
+/** Points in uniformly random directions at radius inner..inner + span. */
+function shellPositions(rng: Rng, count: number, inner: number, span: number): Float32Array {
+  const positions = new Float32Array(count * 3);
+  for (let i = 0; i < count; i += 1) {
+    const radius = inner + span * rng();
+    const theta = 2 * Math.PI * rng();
+    const phi = Math.acos(2 * rng() - 1);
+    positions[i * 3] = Math.sin(phi) * Math.cos(theta) * radius;
+    positions[i * 3 + 1] = Math.cos(phi) * radius;
+    positions[i * 3 + 2] = Math.sin(phi) * Math.sin(theta) * radius;
+  }
+  return positions;
+}
+
+export function createBrightStarPoints(rng: Rng, count: number, color: number, size: number): Points {
+  return pointCloud(
+    'backdrop-bright-stars',
+    shellPositions(rng, count, 760, 1680),
+    color,
+    size,
+    0.86,
+    true,
+    -995,
+  );
+}
+
+/** One arm of the swirl: about 1.9 turns outward from radius 180, widening and thickening. */
+export function createGalacticSwirlPoints(
+  rng: Rng,
+  count: number,
+  color: number,
+  size: number,
+  armOffset: number,
+): Points {
+  const positions = new Float32Array(count * 3);
+  for (let i = 0; i < count; i += 1) {
+    const s = i / Math.max(1, count - 1);
+    const radius = 180 + s ** 0.72 * 1950;
+    const angle = armOffset + 0.0062 * radius + (rng() - 0.5) * 0.54;
+    const band = (rng() - 0.5) * (80 + 170 * s);
+    positions[i * 3] = Math.cos(angle) * radius + Math.cos(angle + Math.PI / 2) * band;
+    positions[i * 3 + 1] = (rng() - 0.5) * (36 + 120 * s) + 42 * Math.sin(0.009 * radius);
+    positions[i * 3 + 2] = Math.sin(angle) * radius + Math.sin(angle + Math.PI / 2) * band;
+  }
+  return pointCloud('backdrop-swirl', positions, color, size, 0.76, false, -1000);
+}
+
+// ---- The group -----------------------------------------------------------------------------------
+
+/** The whole backdrop for a preset's nebula and density; every part draws from `rng` in a fixed order. */
+export function buildStarFieldGroup(rng: Rng, nebula: boolean, starDensity: number | undefined): Group {
+  const counts = getBackdropPointCounts(starDensity, LOW_POWER);
+  const starPositions = shellPositions(rng, counts.baseStars, 700, 1500);
+  const sky = createDarkPurpleSwirlBackdrop(rng);
+  const veil = nebula ? createProceduralNebulaVeil(rng) : null;
+  const warm = createBrightStarPoints(rng, counts.warmStars, 0xfff0d0, POINT_SIZES.warm);
+  const cyan = createBrightStarPoints(rng, counts.cyanStars, 0x8fe8ff, POINT_SIZES.cyan);
+  const violet = createGalacticSwirlPoints(rng, counts.violetArm, 0x7f48ff, POINT_SIZES.violet, 0);
+  const lilac = createGalacticSwirlPoints(rng, counts.lilacArm, 0xbf6dff, POINT_SIZES.lilac, Math.PI);
+  const stars = pointCloud('backdrop-stars', starPositions, 0xd8c2ff, POINT_SIZES.base, 1, false, -1000);
+
+  const group = new Group();
+  group.name = 'star-field';
+  group.add(sky);
+  if (veil) group.add(veil);
+  group.add(stars, warm, cyan, violet, lilac);
+  return group;
+}
+
+/** Builds the backdrop for the current preset into the background scene. */
+export function createStarField(): Group {
+  const config = getGraphicsPresetConfig();
+  const group = buildStarFieldGroup(
+    mulberry32(starFieldSeed(RUN_SEED)),
+    config.nebula === true,
+    config.starDensity,
+  );
+  backdrop.starField = group;
+  view.backdropScene?.add(group);
+  return group;
+}
+
+/** Replaces the backdrop after a preset switch that changed its nebula or density. */
 export function recreateStarField(): void {
-  const position = backdrop.starField?.position.clone();
-  if (backdrop.starField) {
-    backdrop.starField.removeFromParent();
-    disposeObject3D(backdrop.starField);
+  if (!view.backdropScene) return;
+  const old = backdrop.starField;
+  const position = old ? old.position.clone() : view.camera?.position.clone();
+  if (old) {
+    old.removeFromParent();
+    disposeObject3D(old);
   }
   const field = createStarField();
   if (position) field.position.copy(position);
 }
 
-/** Keeps the star field centred on a point (the ship or the preview camera). */
+/** Keeps the backdrop centred on a point (the eye: the ship or the preview camera). */
 export function centreStarFieldOn(position: Vector3): void {
   backdrop.starField?.position.copy(position);
 }

@@ -115,3 +115,47 @@ describe('preset on the running renderer', () => {
     ]);
   });
 });
+
+describe('CRT page', () => {
+  it('letterboxes the stage and sizes the render to it', async () => {
+    document.documentElement.classList.add('kr-page-crt');
+    vi.stubGlobal('innerWidth', 2560);
+    vi.stubGlobal('innerHeight', 1440);
+    vi.resetModules();
+    try {
+      const crt = await import('./graphicsSettings');
+      const { view: freshView } = await import('../core/view');
+      expect(crt.SPACE_CRT_STRETCH).toBe(true);
+      const { renderer, calls } = fakeRenderer();
+      freshView.renderer = renderer;
+      const viewport = document.getElementById('krViewport') as HTMLElement;
+      // The view fills the stage, so its rectangle is the stage's box.
+      viewport.getBoundingClientRect = () => {
+        const stage = document.getElementById('kr-stage') as HTMLElement;
+        return {
+          width: Number.parseFloat(stage.style.width),
+          height: Number.parseFloat(stage.style.height),
+        } as DOMRect;
+      };
+      crt.resize();
+      const stage = document.getElementById('kr-stage') as HTMLElement;
+      expect([stage.style.left, stage.style.top, stage.style.width, stage.style.height]).toEqual([
+        '320px',
+        '180px',
+        '1920px',
+        '1080px',
+      ]);
+      expect(calls.at(-1)).toEqual(['size', 1920, 1080, false]);
+      freshView.renderer = null;
+    } finally {
+      document.documentElement.classList.remove('kr-page-crt');
+    }
+  });
+
+  it('leaves the stage alone on an ordinary page', () => {
+    vi.stubGlobal('innerWidth', 2560);
+    vi.stubGlobal('innerHeight', 1440);
+    resize();
+    expect((document.getElementById('kr-stage') as HTMLElement).style.width).toBe('');
+  });
+});

@@ -6,7 +6,9 @@ import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { recreateStarField } from './backdrop';
 import {
   createGraphicsPresets,
+  detectCrtPage,
   GRAPHICS_SETTINGS_STORAGE_KEY,
+  getCrtStageBox,
   getGraphicsFrameRate,
   getGraphicsPostUniformValues,
   getGraphicsPresetId,
@@ -334,5 +336,47 @@ describe('material refresh', () => {
 
     expect([shared.version, hull.version, glow.version]).toEqual([1, 1, 1]);
     expect(glow.userData.spaceRetroShading).toBe(true);
+  });
+});
+
+describe('CRT page', () => {
+  const root = (crt: boolean) => ({
+    classList: { contains: (name: string) => crt && name === 'kr-page-crt' },
+  });
+
+  it.each([
+    [root(true), '', true],
+    [root(false), '?crt=1', true],
+    [root(false), '?test=1&crt=1', true],
+    [root(false), '?crt=0', false],
+    [root(false), '', false],
+    [null, undefined, false],
+    [
+      {
+        classList: {
+          contains: () => {
+            throw new Error('detached');
+          },
+        },
+      },
+      '?crt=1',
+      false,
+    ],
+  ])('root %o with address %j is a CRT page: %s', (element, search, expected) => {
+    expect(detectCrtPage(element, search)).toBe(expected);
+  });
+
+  it.each([
+    [1920, 1080, 1920, 1080, 0, 0],
+    [2560, 1440, 1920, 1080, 320, 180],
+    [1280, 1024, 1280, 720, 0, 152],
+    [3000, 1000, 1000 * (16 / 9), 1000, (3000 - 1000 * (16 / 9)) / 2, 0],
+    [800, 600, 800, 450, 0, 75],
+  ])('a %ix%i window letterboxes the stage to %fx%f at (%f, %f)', (w, h, width, height, left, top) => {
+    const box = getCrtStageBox(w, h);
+    expect(box.width).toBeCloseTo(width, 9);
+    expect(box.height).toBeCloseTo(height, 9);
+    expect(box.left).toBeCloseTo(left, 9);
+    expect(box.top).toBeCloseTo(top, 9);
   });
 });

@@ -4,166 +4,67 @@ import { isRecord, toNumber, toText } from '../core/records';
 import { view } from '../core/view';
 import { platform } from '../platform/services';
 import { createFailureNotice, hasStorage, readStoredJson, writeStorage } from '../platform/storage';
+import {
+  DEFAULT_GRAPHICS_PRESET,
+  GRAPHICS_FRAME_RATE_OPTIONS,
+  GRAPHICS_PRESET_DEFAULT_FRAME_RATES,
+  GRAPHICS_PRESET_LABELS,
+  GRAPHICS_PRESET_ORDER,
+  GRAPHICS_SETTINGS_STORAGE_KEY,
+  type GraphicsFrameRate,
+  type GraphicsPresetConfig,
+  type GraphicsPresetId,
+  type GraphicsSettings,
+  getGraphicsFrameRate,
+  getGraphicsFrameRateIndex,
+  getGraphicsPresetConfig,
+  getGraphicsPresetId,
+  getGraphicsPresetIndex,
+  graphicsSettings,
+  SPACE_CRT_STRETCH,
+} from './graphicsPresets';
 import { applySpacePs1MaterialShader } from './materials';
 import { resizeSpaceBloomTargets, updateCockpitMaterialTones, updateGraphicsPostUniforms } from './postSeams';
 
-// Graphics presets and render resolution. The preset decides the whole look (buffer size and
-// scaling, retro shading, post pipeline, backdrop density); the frame-rate cap is chosen beside
-// it. Both are stored, applied at once while the game runs and read back at the next start.
+// Storing, switching and applying the graphics settings, and the render resolution. The preset
+// decides the whole look (buffer size and scaling, retro shading, post pipeline, backdrop
+// density); the frame-rate cap is chosen beside it. Both are stored, applied at once while the
+// game runs and read back at the next start.
 
-export type GraphicsPresetId = 'ps1' | 'base' | 'modern';
-export type GraphicsFrameRate = 30 | 60 | 90;
-
-export interface GraphicsSettings {
-  preset: GraphicsPresetId;
-  frameRate: GraphicsFrameRate;
-}
-
-/** A preset's configuration; an absent field reads as off, zero or not set. */
-export interface GraphicsPresetConfig {
-  targetLongSide?: number;
-  quantizeRenderScale?: boolean;
-  renderScale: number;
-  dprCap: number;
-  post: boolean;
-  fxaa: boolean;
-  colorGrade: boolean;
-  bloom: boolean;
-  bloomScale: number;
-  bloomMaxSize: number;
-  bloomThreshold: number;
-  bloomStrength: number;
-  bloomWide: boolean;
-  bloomWideStrength: number;
-  bloomWideRadius: number;
-  nebula: boolean;
-  starDensity: number;
-  starPointLight?: boolean;
-  ps1?: boolean;
-  ps1ColorLevels?: number;
-  ps1DitherStrength?: number;
-  ps1DitherMatrixSize?: number;
-  ps1VertexSnap?: number;
-  ps1ShadeContrast?: number;
-  ps1RimStrength?: number;
-  ps1RimPower?: number;
-}
-
-export const GRAPHICS_SETTINGS_STORAGE_KEY = 'ostravenGraphicsSettingsV1';
-
-export const GRAPHICS_PRESET_ORDER: readonly GraphicsPresetId[] = ['ps1', 'base', 'modern'];
-export const GRAPHICS_PRESET_LABELS: Readonly<Record<GraphicsPresetId, string>> = {
-  ps1: 'Retro',
-  base: 'Base',
-  modern: 'Modern',
-};
-export const GRAPHICS_PRESET_DEFAULT_FRAME_RATES: Readonly<Record<GraphicsPresetId, GraphicsFrameRate>> = {
-  ps1: 30,
-  base: 60,
-  modern: 90,
-};
-export const DEFAULT_GRAPHICS_PRESET: GraphicsPresetId = 'modern';
-export const GRAPHICS_FRAME_RATE_OPTIONS: readonly GraphicsFrameRate[] = [30, 60, 90];
-export const DEFAULT_GRAPHICS_FRAME_RATE: GraphicsFrameRate = 60;
-
-export const SPACE_COLOR_GRADE_CONTRAST = 1.07;
-export const SPACE_COLOR_GRADE_SATURATION = 1.08;
+export {
+  CRT_PAGE_CLASS,
+  createGraphicsPresets,
+  DEFAULT_GRAPHICS_FRAME_RATE,
+  DEFAULT_GRAPHICS_PRESET,
+  detectCrtPage,
+  GRAPHICS_FRAME_RATE_OPTIONS,
+  GRAPHICS_PRESET_DEFAULT_FRAME_RATES,
+  GRAPHICS_PRESET_LABELS,
+  GRAPHICS_PRESET_ORDER,
+  GRAPHICS_PRESETS,
+  GRAPHICS_SETTINGS_STORAGE_KEY,
+  type GraphicsFrameRate,
+  type GraphicsPresetConfig,
+  type GraphicsPresetId,
+  type GraphicsSettings,
+  getGraphicsFrameRate,
+  getGraphicsFrameRateIndex,
+  getGraphicsPostUniformValues,
+  getGraphicsPresetConfig,
+  getGraphicsPresetId,
+  getGraphicsPresetIndex,
+  graphicsSettings,
+  IS_NARROW,
+  isGraphicsBloomEnabled,
+  isGraphicsPostEnabled,
+  LOW_POWER,
+  SPACE_COLOR_GRADE_CONTRAST,
+  SPACE_COLOR_GRADE_SATURATION,
+  SPACE_CRT_STRETCH,
+} from './graphicsPresets';
 
 const VIEWPORT_ELEMENT_ID = 'krViewport';
-const NARROW_VIEWPORT_MAX_WIDTH = 900;
-
-function detectAndroid(): boolean {
-  try {
-    const agent = (globalThis as { navigator?: { userAgent?: unknown } }).navigator?.userAgent;
-    return typeof agent === 'string' && /android/i.test(agent);
-  } catch {
-    return false;
-  }
-}
-
-function detectNarrowViewport(): boolean {
-  try {
-    const width = (globalThis as { innerWidth?: unknown }).innerWidth;
-    return typeof width === 'number' && Number.isFinite(width) && width <= NARROW_VIEWPORT_MAX_WIDTH;
-  } catch {
-    return false;
-  }
-}
-
-/** Decided once at start: a phone-sized viewport is treated like an Android device. */
-export const IS_NARROW = detectNarrowViewport();
-export const LOW_POWER = detectAndroid() || IS_NARROW;
-
-/** The three presets; a low-power device gets a lighter `modern` bloom. */
-export function createGraphicsPresets(
-  lowPower: boolean,
-): Readonly<Record<GraphicsPresetId, GraphicsPresetConfig>> {
-  const retroOff = {
-    post: false,
-    fxaa: false,
-    colorGrade: false,
-    bloom: false,
-    bloomScale: 0,
-    bloomMaxSize: 0,
-    bloomThreshold: 1,
-    bloomStrength: 0,
-    bloomWide: false,
-    bloomWideStrength: 0,
-    bloomWideRadius: 1,
-    nebula: false,
-    starDensity: 0.7,
-    starPointLight: false,
-  };
-  return {
-    ps1: {
-      targetLongSide: 800,
-      quantizeRenderScale: true,
-      renderScale: 1,
-      dprCap: Number.POSITIVE_INFINITY,
-      ...retroOff,
-      ps1: true,
-      ps1ColorLevels: 8,
-      ps1DitherStrength: 0.85,
-      ps1DitherMatrixSize: 8,
-      ps1VertexSnap: 128,
-      ps1ShadeContrast: 1.34,
-      ps1RimStrength: 0.1,
-      ps1RimPower: 2.65,
-    },
-    base: {
-      targetLongSide: 1280,
-      renderScale: 1,
-      dprCap: Number.POSITIVE_INFINITY,
-      ...retroOff,
-      ps1: false,
-    },
-    modern: {
-      renderScale: 1,
-      dprCap: Number.POSITIVE_INFINITY,
-      post: true,
-      fxaa: true,
-      colorGrade: true,
-      bloom: true,
-      bloomScale: lowPower ? 0.32 : 0.42,
-      bloomMaxSize: lowPower ? 1040 : 1600,
-      bloomThreshold: 0.46,
-      bloomStrength: lowPower ? 0.5 : 0.62,
-      bloomWide: true,
-      bloomWideStrength: lowPower ? 0.22 : 0.32,
-      bloomWideRadius: lowPower ? 2.6 : 3.4,
-      nebula: true,
-      starDensity: 1,
-    },
-  };
-}
-
-export const GRAPHICS_PRESETS = createGraphicsPresets(LOW_POWER);
-
-/** The process-wide settings, changed in place; always in normalised form. */
-export const graphicsSettings: GraphicsSettings = {
-  preset: DEFAULT_GRAPHICS_PRESET,
-  frameRate: GRAPHICS_PRESET_DEFAULT_FRAME_RATES[DEFAULT_GRAPHICS_PRESET],
-};
+const STAGE_ELEMENT_ID = 'kr-stage';
 
 // ---- Normalisation -------------------------------------------------------------------------
 
@@ -224,9 +125,10 @@ const SETTING_FIELDS = ['preset', 'graphics', 'quality', 'frameRate', 'fps', 'ma
 /** A stored field that holds neither text nor a number: the record was not written by us. */
 function hasUnreadableSetting(value: unknown): boolean {
   if (!isRecord(value)) return false;
-  return SETTING_FIELDS.some(
-    (field) => isSet(value[field]) && toText(value[field]) === '' && typeof value[field] !== 'string',
-  );
+  return SETTING_FIELDS.some((field) => {
+    const setting = value[field];
+    return isSet(setting) && typeof setting !== 'string' && typeof setting !== 'number';
+  });
 }
 
 export function normalizeGraphicsSettings(value: unknown): GraphicsSettings {
@@ -254,61 +156,6 @@ export function saveGraphicsSettings(): boolean {
   if (!hasStorage('persistent')) return false;
   const saved = writeStorage('persistent', GRAPHICS_SETTINGS_STORAGE_KEY, JSON.stringify(record));
   return noteSaveFailure(saved);
-}
-
-// ---- Getters -------------------------------------------------------------------------------
-
-export function getGraphicsPresetId(): GraphicsPresetId {
-  return graphicsSettings.preset;
-}
-
-export function getGraphicsPresetConfig(): Readonly<GraphicsPresetConfig> {
-  return GRAPHICS_PRESETS[graphicsSettings.preset] ?? GRAPHICS_PRESETS[DEFAULT_GRAPHICS_PRESET];
-}
-
-export function getGraphicsFrameRate(): number {
-  return graphicsSettings.frameRate;
-}
-
-export function getGraphicsPresetIndex(): number {
-  return Math.max(0, GRAPHICS_PRESET_ORDER.indexOf(graphicsSettings.preset));
-}
-
-export function getGraphicsFrameRateIndex(): number {
-  return Math.max(0, GRAPHICS_FRAME_RATE_OPTIONS.indexOf(graphicsSettings.frameRate));
-}
-
-export function isGraphicsPostEnabled(): boolean {
-  return getGraphicsPresetConfig().post === true;
-}
-
-export function isGraphicsBloomEnabled(): boolean {
-  const config = getGraphicsPresetConfig();
-  return config.post === true && config.bloom === true;
-}
-
-/** The post pipeline's uniform values for the current preset. */
-export function getGraphicsPostUniformValues(): {
-  bloomThreshold: number;
-  bloomStrength: number;
-  bloomWideStrength: number;
-  contrast: number;
-  saturation: number;
-  fxaa: number;
-  gradeStrength: number;
-} {
-  const config = getGraphicsPresetConfig();
-  const bloom = isGraphicsBloomEnabled();
-  const grade = config.colorGrade === true;
-  return {
-    bloomThreshold: config.bloomThreshold ?? 1,
-    bloomStrength: bloom ? config.bloomStrength : 0,
-    bloomWideStrength: bloom && config.bloomWide ? config.bloomWideStrength : 0,
-    contrast: grade ? SPACE_COLOR_GRADE_CONTRAST : 1,
-    saturation: grade ? SPACE_COLOR_GRADE_SATURATION : 1,
-    fxaa: config.fxaa ? 1 : 0,
-    gradeStrength: grade ? 1 : 0,
-  };
 }
 
 // ---- Setters -------------------------------------------------------------------------------
@@ -384,7 +231,7 @@ export function syncGraphicsSlider(): void {
 
 // ---- Applying a preset to the running scene ------------------------------------------------
 
-// The backdrop reads the preset, so it cannot be imported here; it registers its rebuild at boot.
+// The backdrop's rebuild is connected at boot with the other handlers (game/wiring.ts).
 let rebuildBackdrop: () => void = () => {};
 
 export function setBackdropRebuild(handler: () => void): void {
@@ -432,8 +279,8 @@ export function refreshObjectMaterialsForGraphicsPreset(object: Object3D, visite
     for (const material of materials) {
       if (visited.has(material)) continue;
       visited.add(material);
+      // Attaching also marks the material, so its program is rebuilt for the new preset.
       applySpacePs1MaterialShader(material);
-      material.needsUpdate = true;
     }
   });
 }
@@ -565,8 +412,40 @@ export function getSpaceRenderSize(width?: number, height?: number): PageSize & 
   };
 }
 
+// ---- CRT page -------------------------------------------------------------------------------
+
+const CRT_STAGE_ASPECT = 16 / 9;
+const CRT_STAGE_MAX_WIDTH = 1920;
+
+/** The CRT page's stage: the largest centred 16:9 box that fits the window, at most 1920 x 1080. */
+export function getCrtStageBox(
+  windowWidth: number,
+  windowHeight: number,
+): { width: number; height: number; left: number; top: number } {
+  const width = Math.max(1, Math.min(windowWidth, CRT_STAGE_MAX_WIDTH, windowHeight * CRT_STAGE_ASPECT));
+  const height = width / CRT_STAGE_ASPECT;
+  return { width, height, left: (windowWidth - width) / 2, top: (windowHeight - height) / 2 };
+}
+
+/** Letterboxes the stage on a CRT page; the 3D view, and with it the render size, follows it. */
+export function applySpaceCrtStage(): void {
+  if (!SPACE_CRT_STRETCH) return;
+  const stage = elementById(STAGE_ELEMENT_ID);
+  if (!stage) return;
+  const page = globalThis as { innerWidth?: unknown; innerHeight?: unknown };
+  const box = getCrtStageBox(Number(page.innerWidth) || 1, Number(page.innerHeight) || 1);
+  Object.assign(stage.style, {
+    inset: 'auto',
+    left: `${box.left}px`,
+    top: `${box.top}px`,
+    width: `${box.width}px`,
+    height: `${box.height}px`,
+  });
+}
+
 /** Recomputes the drawing buffer and the camera's aspect; the page stretches the buffer. */
 export function resize(): void {
+  applySpaceCrtStage();
   const renderer = view.renderer;
   if (!renderer) return;
   const page = viewportPageSize();

@@ -17,7 +17,9 @@ import {
 } from 'three';
 import { mulberry32, type Rng, zoneStarSeed } from '../core/rng';
 import { RUN_SEED } from '../core/runtime';
+import { COCKPIT_OVERLAY_LAYER } from '../core/view';
 import { getGraphicsPresetConfig, LOW_POWER } from '../render/graphicsSettings';
+import { legacyLightIntensity } from '../render/lightFalloff';
 import { createSpaceLitMaterial, createSpaceUnlitMaterial } from '../render/materials';
 import { NPC_NARRATOR_LINES } from './beaconLines';
 import {
@@ -78,6 +80,17 @@ function finish(object: WorldObject): WorldObject {
   return object;
 }
 
+/**
+ * The star's light, in the old lighting mode's terms (intensity scaled, the classic falloff that
+ * our lit materials use). It also lights the cockpit layer: the cockpit then shares the world's
+ * light set, so the renderer does not re-check every lit program twice a frame.
+ */
+function createZoneStarLight(color: number): PointLight {
+  const light = new PointLight(color, legacyLightIntensity(LOW_POWER ? 1.35 : 1.85), STAR_LIGHT_RANGE, 1.8);
+  light.layers.enable(COCKPIT_OVERLAY_LAYER);
+  return light;
+}
+
 /** The zone's star. It seeds its own generator, so the same zone number always gives the same star. */
 export function createZoneStarObject(zoneNumber: number, _generator: Rng, position: Vector3): WorldObject {
   const zone = Math.max(1, Math.floor(Number.isFinite(zoneNumber) ? zoneNumber : 1));
@@ -108,9 +121,7 @@ export function createZoneStarObject(zoneNumber: number, _generator: Rng, positi
   const ring = mesh(new TorusGeometry(radius * 1.85, 2.6, 5, 42), glowMaterial(variant.corona, 0.55, true));
   ring.rotation.set(ringX, ringY, ringZ);
   body.add(haze, corona, core, ring);
-  if (getGraphicsPresetConfig().starPointLight !== false) {
-    body.add(new PointLight(variant.corona, LOW_POWER ? 1.35 : 1.85, STAR_LIGHT_RANGE, 1.8));
-  }
+  if (getGraphicsPresetConfig().starPointLight !== false) body.add(createZoneStarLight(variant.corona));
 
   return finish({
     id: `ST-${twoDigits(zone)}`,
