@@ -13,6 +13,7 @@ import {
   createShipExplosion,
   type ExplosionEntry,
   explosions,
+  hidePlayerLaserBeam,
   laserBeam,
   triggerPlayerLaserBeam,
   updateExplosions,
@@ -90,6 +91,9 @@ describe('laser beam', () => {
     fake.advance(169);
     expect(group.visible).toBe(true);
     fake.advance(1);
+    expect(group.visible).toBe(false);
+    triggerPlayerLaserBeam();
+    hidePlayerLaserBeam();
     expect(group.visible).toBe(false);
     for (const width of widths) {
       expect(width).toBeGreaterThanOrEqual(0.88);

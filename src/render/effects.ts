@@ -157,6 +157,13 @@ export function triggerPlayerLaserBeam(): boolean {
   return true;
 }
 
+/** Puts the beam out at once, for a run that leaves the screen mid-flash. */
+export function hidePlayerLaserBeam(): void {
+  platform.clearTimer(laserBeam.hideTimer);
+  laserBeam.hideTimer = null;
+  if (laserBeam.group) laserBeam.group.visible = false;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Bursts
 
