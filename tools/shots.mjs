@@ -3,11 +3,10 @@
 // first argument) and prints each file it wrote. It drives the page through the test hook
 // (?test=1) the same way the browser tests do.
 
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import {
   aimAt,
-  decodePng,
   findObject,
   openGame,
   openStartingDraft,
@@ -60,39 +59,26 @@ async function lookAcrossTheZone(page, state) {
   await waitForFrames(page, 6);
 }
 
-/** Red beam pixels in the lower middle of a page screenshot. */
-function beamPixels(png) {
-  const { width, height, pixels } = decodePng(png);
-  let count = 0;
-  for (let y = Math.floor(height * 0.6); y < height; y += 1) {
-    for (let x = Math.floor(width * 0.4); x < Math.ceil(width * 0.6); x += 1) {
-      const i = (y * width + x) * 4;
-      if (pixels[i] > 140 && pixels[i + 1] < 90 && pixels[i + 2] < 90) count += 1;
-    }
-  }
-  return count;
-}
-
 /**
- * Fires at a rock of the nearest field and keeps the picture taken while the beam is on: the flash
- * lasts 170 ms, which a slow software renderer may miss, so it fires again until a picture shows it.
+ * Fires at a rock of the nearest field while the picture is taken: one flash lasts 170 ms, less than
+ * a software renderer's screenshot takes, so the trigger is pulled every 60 ms meanwhile.
  */
 async function shootLaserAtRock(page, state, name) {
   const field = findObject(state, (object) => object.type === 'asteroidField', 'asteroid field');
   await placeShipNear(page, field.id, 110, Math.PI / 2);
   await aimAt(page, field.id);
   await waitForFrames(page, 3);
-  let best = null;
-  for (let attempt = 0; attempt < 8; attempt += 1) {
-    await pressKey(page, 'Space');
-    const png = await page.screenshot({ animations: 'disabled' });
-    const count = beamPixels(png);
-    if (!best || count > best.count) best = { png, count };
-    if (count > 2000) break;
-  }
-  const path = resolve(OUT_DIR, `${name}.png`);
-  writeFileSync(path, best.png);
-  console.log(path);
+  let firing = true;
+  const trigger = (async () => {
+    while (firing) {
+      await pressKey(page, 'Space');
+      await page.waitForTimeout(60);
+    }
+  })();
+  await page.waitForTimeout(120);
+  await shoot(page, name);
+  firing = false;
+  await trigger;
 }
 
 /** Spawns one hostile close ahead and fires until it breaks; returns once its burst is on screen. */
