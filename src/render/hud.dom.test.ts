@@ -23,7 +23,7 @@ let fake: FakePlatform;
 
 beforeEach(() => {
   fake = useFakePlatform();
-  document.body.innerHTML = `${PAGE_SHELL_BODY}<div id="krTarget"></div>`;
+  document.body.innerHTML = PAGE_SHELL_BODY;
   resetRunRecords();
   ship.position.set(0, 0, 0);
   ship.velocity.set(0, 0, 0);
@@ -47,7 +47,6 @@ function frame(extra: Partial<HudFrame> = {}): HudFrame {
     nearestSignal: null,
     objects: [],
     danger: false,
-    displayName: (target) => (target?.type === 'star' ? 'Zone star' : `name of ${target?.id}`),
     ...extra,
   };
 }
@@ -80,13 +79,13 @@ describe('crosshair and target line', () => {
       'a reticle wreck',
       frame({ reticleTarget: object('derelict', { salvaged: true }) }),
       ['is-locked', 'is-utility'],
-      'TARGET name of derelict-1 · 812u · CRACKED',
+      'TARGET Cracked wreck · 812u · CRACKED',
     ],
     [
       'a hostile lock',
       frame({ manualLock: lock(object('hostile'), 'hostile'), manualLockDistance: 99.5 }),
       ['is-locked', 'is-danger'],
-      'AIM ASSIST name of hostile-1 · 100u · Y LASER',
+      'AIM ASSIST Hostile skimmer · 100u · Y LASER',
     ],
     [
       'a rock lock',
@@ -122,7 +121,6 @@ describe('crosshair and target line', () => {
     gameState.exploration = 12.46;
     ship.velocity.set(0, 3, 4);
     ship.throttle = 0.04;
-    document.body.insertAdjacentHTML('beforeend', '<i id="krSpeed"></i><i id="krThrottle"></i>');
     updateHud();
     const text = (id: string) => document.getElementById(id)?.textContent;
     expect([

@@ -1,4 +1,5 @@
 import { type Mesh, type MeshPhongMaterial, type Object3D, Quaternion, Vector3 } from 'three';
+import { targetDisplayName } from '../core/companionLine';
 import { gameState, roundHalfUp, ship } from '../core/state';
 import { view } from '../core/view';
 import { platform } from '../platform/services';
@@ -35,7 +36,6 @@ export interface HudFrame {
   objects: readonly HudObject[];
   /** Some live hostile inside the wake range. */
   danger: boolean;
-  displayName(object: HudObject | null): string;
 }
 
 const EMPTY_FRAME: HudFrame = {
@@ -45,7 +45,6 @@ const EMPTY_FRAME: HudFrame = {
   nearestSignal: null,
   objects: [],
   danger: false,
-  displayName: () => 'No signal',
 };
 
 const ELEMENT = {
@@ -123,17 +122,14 @@ export function manualLockTargetActionHint(target: HudLock | null | undefined): 
 }
 
 /** A rock lock names its field and the rock's place among the field's chunks ("?" once it is gone). */
-export function manualLockTargetDisplayName(
-  target: HudLock | null | undefined,
-  displayName: (object: HudObject | null) => string,
-): string {
+export function manualLockTargetDisplayName(target: HudLock | null | undefined): string {
   const object = target?.object;
   if (!object) return 'No signal';
   if (target.targetKind === 'asteroid') {
     const index = object.chunks?.findIndex((chunk) => chunk.mesh === target.mesh) ?? -1;
     return `${object.id} ROCK ${index >= 0 ? index + 1 : '?'}`;
   }
-  return displayName(object);
+  return targetDisplayName(object);
 }
 
 export function targetActionHint(object: HudObject | null | undefined): string {
@@ -164,13 +160,13 @@ export function targetLineText(frame: HudFrame): string {
   const lock = frame.manualLock?.object ? frame.manualLock : null;
   if (lock) {
     const distance = padReading(frame.manualLockDistance, 0);
-    return `${manualLockTargetPrefix(lock)} ${manualLockTargetDisplayName(lock, frame.displayName)}${SEPARATOR}${distance}u${SEPARATOR}${manualLockTargetActionHint(lock)}`;
+    return `${manualLockTargetPrefix(lock)} ${manualLockTargetDisplayName(lock)}${SEPARATOR}${distance}u${SEPARATOR}${manualLockTargetActionHint(lock)}`;
   }
   const object = frame.reticleTarget ?? frame.nearestSignal;
   if (!object) return 'No signal locked';
   const prefix = frame.reticleTarget ? 'TARGET' : 'SIGNAL';
   const distance = padReading(object.position.distanceTo(ship.position), 0);
-  return `${prefix} ${frame.displayName(object)}${SEPARATOR}${distance}u${SEPARATOR}${targetActionHint(object)}`;
+  return `${prefix} ${targetDisplayName(object)}${SEPARATOR}${distance}u${SEPARATOR}${targetActionHint(object)}`;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -13,6 +13,4 @@ export function updateGraphicsPostUniforms(): void {
 }
 
 /** Re-tones the cockpit's materials for the current preset. */
-export function updateCockpitMaterialTones(): void {
-  // No cockpit model yet: no materials to re-tone.
-}
+export { updateCockpitMaterialTones } from './cockpit';
