@@ -2,11 +2,11 @@
 // frames without a renderer and prints the cost per frame. Usage: npm run bench
 import { Vector3 } from 'three';
 import { maybeSpawnHostileFromInteraction } from '../src/combat/hostiles';
-import { runGameplayFrame } from '../src/game/frame';
 import { createEncounterRng, flow, setRunSeed } from '../src/core/runtime';
-import { createCamera, createScenes } from '../src/game/scene';
 import { gameState, resetRunRecords, ship } from '../src/core/state';
 import { clearWorldForJump } from '../src/flight/jump';
+import { runGameplayFrame } from '../src/game/frame';
+import { createCamera, createScenes } from '../src/game/scene';
 import { actionState, clearPauseSensitiveInput } from '../src/input/actions';
 import { useFakePlatform } from '../src/platform/fake';
 import { createEmptyRogueliteMeta, rogueliteMeta } from '../src/progression/meta';

@@ -35,7 +35,8 @@ export function upwardImports(dir, graph) {
   }
   return found;
 }
-const IMPORT = /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|\n)\s*import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+const IMPORT =
+  /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|\n)\s*import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
 
 function sourceFiles(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -108,7 +109,8 @@ if (isMain) {
   const graph = importGraph(root);
   const found = cycles(graph);
   const upward = upwardImports(root, graph);
-  for (const [from, to] of upward) console.error(`upward import: ${relative(root, from)} -> ${relative(root, to)}`);
+  for (const [from, to] of upward)
+    console.error(`upward import: ${relative(root, from)} -> ${relative(root, to)}`);
   if (found.length === 0 && upward.length === 0) {
     console.log(`import graph: ${graph.size} files, no cycles, every import points down`);
   } else {

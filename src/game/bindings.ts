@@ -2,6 +2,7 @@ import { ensureSfxAudio } from '../audio/sfx';
 import { resetHeldActionsAndAxes } from '../input/actions';
 import { handleKeyDown, handleKeyUp } from '../input/keyboard';
 import { bindDefaultMouseControls } from '../input/mouse';
+import { refitCockpit } from '../render/cockpit';
 import { resize } from '../render/graphicsSettings';
 import { bindMenuControls, handleMenuCommand } from '../ui/menus';
 
@@ -12,7 +13,10 @@ let controlsBound = false;
 export function bindControls(): void {
   if (controlsBound || typeof window === 'undefined') return;
   controlsBound = true;
-  window.addEventListener('resize', () => resize());
+  window.addEventListener('resize', () => {
+    resize();
+    refitCockpit();
+  });
   window.addEventListener('keydown', handleKeyDown);
   window.addEventListener('keyup', handleKeyUp);
   bindDefaultMouseControls();

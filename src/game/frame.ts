@@ -2,7 +2,13 @@ import { updateEngineHum } from '../audio/sfx';
 import { updateHostileBeams } from '../combat/beams';
 import { updateHullRegeneration, updateShield } from '../combat/damage';
 import { updateHostiles } from '../combat/hostileBehaviour';
-import { updateManualLockTarget, updateTargetSearches } from '../combat/targeting';
+import {
+  getManualLockTargetDistance,
+  isDangerActive,
+  isManualLockTargetValid,
+  updateManualLockTarget,
+  updateTargetSearches,
+} from '../combat/targeting';
 import { updateQiroIdleLine } from '../companion/replies';
 import { getFramePacedDelta, readFrameClock } from '../core/pacer';
 import { flow } from '../core/runtime';
@@ -13,10 +19,10 @@ import { pollGamepad } from '../input/gamepad';
 import { platform } from '../platform/services';
 import { updateExplosions } from '../render/effects';
 import { getGraphicsFrameRate } from '../render/graphicsSettings';
-import { updateHud } from '../render/hud';
+import { type HudFrame, updateHud } from '../render/hud';
 import { renderSpaceFrame } from '../render/pipeline';
 import { updateStartupPreview } from '../ui/preview';
-import { pruneDistantWorldObjects } from '../world/objects';
+import { pruneDistantWorldObjects, sectorObjects, targeting } from '../world/objects';
 import { updateResourcePickups } from '../world/pickups';
 import { spinWorldObjects, updateCollisions, updateZoneStarHazard } from '../world/sector';
 
@@ -38,7 +44,7 @@ function runDisplayFrame(dt: number): void {
     updateStartupPreview(dt);
     renderSpaceFrame();
   } else if (flow.gamePaused) {
-    updateHud();
+    updateHud(readHudFrame());
     renderSpaceFrame();
   } else {
     runGameplayFrame(dt);
@@ -53,7 +59,7 @@ export function runGameplayFrame(dt: number): void {
   updateCollisions();
   updateShield(dt);
   updateHullRegeneration(dt);
-  updateHud();
+  updateHud(readHudFrame());
   updateJumpStreaks(dt);
   updateExplosions(dt);
   updateHostileBeams(dt);
@@ -71,6 +77,19 @@ function updateSector(dt: number): void {
   updateZoneStarHazard(dt);
   updateTargetSearches();
   updateQiroIdleLine(dt);
+}
+
+/** What the HUD and the cockpit screens read of the lock, the two targets and the world. */
+function readHudFrame(): HudFrame {
+  const lock = isManualLockTargetValid(targeting.manualLockTarget) ? targeting.manualLockTarget : null;
+  return {
+    manualLock: lock,
+    manualLockDistance: lock ? getManualLockTargetDistance(lock) : 0,
+    reticleTarget: targeting.reticleTarget,
+    nearestSignal: targeting.nearestSignal,
+    objects: sectorObjects,
+    danger: isDangerActive(),
+  };
 }
 
 export function scheduleNextFrame(): void {

@@ -20,6 +20,9 @@ import { setDiscoveries } from '../progression/exploration';
 import { ROGUELITE_META_STORAGE_KEY } from '../progression/meta';
 import { type RogueliteMutationId, resolveRogueliteMutationId } from '../progression/mutationTable';
 import { centreStarFieldOn } from '../render/backdrop';
+import { cockpit } from '../render/cockpit';
+import { cockpitDisplays } from '../render/displays';
+import { createAsteroidChunkExplosion, explosions, laserBeam } from '../render/effects';
 import { GRAPHICS_SETTINGS_STORAGE_KEY } from '../render/graphicsSettings';
 import { updateResourceHud } from '../render/hud';
 import { STARTUP_LAUNCH_STORAGE_KEY } from '../ui/runFlow';
@@ -67,6 +70,8 @@ export function snapshot() {
     })),
     qiroLine: getQiroLine(),
     render: renderCounts(),
+    cockpit: cockpitState(),
+    effects: { explosions: explosions.length, laserBeamVisible: laserBeam.group?.visible === true },
   };
 }
 
@@ -97,11 +102,32 @@ function countRunEffects(): { jumpStreaks: number; hostileBeams: number } {
 /** Distinct geometries still reachable from the scene: what the renderer may rightly keep uploaded. */
 function countSceneGeometries(): number {
   const found = new Set<unknown>();
-  view.scene?.traverse((node) => {
-    const geometry = (node as { geometry?: unknown }).geometry;
-    if (geometry) found.add(geometry);
-  });
+  for (const root of [view.scene, view.backdropScene]) {
+    root?.traverse((node) => {
+      const geometry = (node as { geometry?: unknown }).geometry;
+      if (geometry) found.add(geometry);
+    });
+  }
   return found.size;
+}
+
+/** The cockpit on the camera: which build it is, its top-level parts and its registered screens. */
+function cockpitState() {
+  const group = cockpit.group;
+  if (!group) return null;
+  return {
+    name: group.name,
+    parts: group.children.map((child) => child.name),
+    displays: [...cockpitDisplays.keys()],
+  };
+}
+
+/** Rock bursts in a row 80 u ahead of the ship, for counting what bursts leave behind. */
+function burst(count: unknown): number {
+  const n = Math.max(0, Math.floor(Number(count) || 0));
+  const ahead = new Vector3(0, 0, -80).applyQuaternion(ship.orientation).add(ship.position);
+  for (let i = 0; i < n; i += 1) createAsteroidChunkExplosion(ahead.clone().setX(ahead.x + (i - n / 2) * 6));
+  return n;
 }
 
 function toVector(value: unknown): Vector3 {
@@ -208,6 +234,7 @@ export function installTestHook(): void {
     placeShip,
     aimAt,
     spawnHostiles,
+    burst,
     setDiscoveries: (planets: unknown, stars: unknown) =>
       setDiscoveries(Number(planets) || 0, Number(stars) || 0),
     readStorage: readAllStorage,

@@ -7,9 +7,12 @@ import { maybeRequestLowHullQiro, requestQiroScanResponse, setVictoryHandler } f
 import { runScan } from '../companion/scan';
 import { enqueueSpaceTtsLine, pickPackagedVoiceEventVariant } from '../companion/voice';
 import { cancelJump, setZoneArrivalReply } from '../flight/jump';
+import { getKorrinAssetUrl } from '../input/host';
 import { setInputRoutes } from '../input/routes';
+import { platform } from '../platform/services';
 import { installMutationShipRules } from '../progression/mutations';
 import { recreateStarField } from '../render/backdrop';
+import { setCockpitModelSource } from '../render/cockpit';
 import { setBackdropRebuild } from '../render/graphicsSettings';
 import { armDefeatReady, maybeResetDefeatedRun, updateFailureOverlay } from '../ui/failure';
 import { handleMenuCommand, handleMenuKey } from '../ui/menus';
@@ -24,6 +27,11 @@ import { setZoneEntryHandlers } from '../world/zone';
 export function connectSubsystems(): void {
   installMutationShipRules();
   setBackdropRebuild(recreateStarField);
+  setCockpitModelSource({
+    resolveUrl: getKorrinAssetUrl,
+    // Loaded afresh at every run start, never from a cache.
+    request: (url) => platform.fetch(url, { cache: 'no-store' }),
+  });
   setZoneEntryHandlers({ rollAmbush: maybeSpawnZoneEntryAmbush, findNearestSignal });
   setShipHitHandlers({ absorbShieldHit, flashDamageIndicator, endRunOrWarn, triggerDefeat });
   setLowHullWarning(maybeRequestLowHullQiro);

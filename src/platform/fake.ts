@@ -90,6 +90,8 @@ export function createFakePlatform(options: { seed?: number; now?: number } = {}
     warn: (...args) => {
       fake.warnings.push(args);
     },
+    // Tests hand their files in where they need them; by default there is no network.
+    fetch: (url) => Promise.reject(new Error(`no file at ${url}`)),
     advance: (ms) => {
       const end = now + ms;
       for (;;) {

@@ -23,6 +23,8 @@ export interface PlatformServices {
   /** Per-launch storage that survives a restart, or null. */
   launchStorage(): Storage | null;
   warn(...args: unknown[]): void;
+  /** Reads a file by address (the game's own assets); rejects when the platform cannot fetch. */
+  fetch(url: string, init?: RequestInit): Promise<Response>;
 }
 
 function lookUpStorage(name: 'localStorage' | 'sessionStorage'): Storage | null {
@@ -57,6 +59,8 @@ export function createBrowserPlatform(): PlatformServices {
     persistentStorage: () => lookUpStorage('localStorage'),
     launchStorage: () => lookUpStorage('sessionStorage'),
     warn: (...args) => console.warn(...args),
+    fetch: (url, init) =>
+      typeof g.fetch === 'function' ? g.fetch(url, init) : Promise.reject(new Error('fetch unavailable')),
   };
 }
 

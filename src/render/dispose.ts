@@ -27,3 +27,11 @@ function disposeMaterial(material: Material): void {
   for (const uniform of Object.values(uniforms ?? {})) if (isTexture(uniform?.value)) uniform.value.dispose();
   material.dispose();
 }
+
+/** Detaches every child of a group and releases it; the group itself stays. */
+export function disposeChildren(group: Object3D): void {
+  for (const child of [...group.children]) {
+    group.remove(child);
+    disposeObject3D(child);
+  }
+}

@@ -277,9 +277,10 @@ export interface SpaceLitMaterialOptions {
  * The lit material of world objects and the cockpit shell. Its lighting model is fixed here: the
  * retro preset gets diffuse only (no highlight, and cheaper), every other preset a highlight.
  */
-export function createSpaceLitMaterial(
-  options: SpaceLitMaterialOptions,
-): MeshLambertMaterial | MeshPhongMaterial {
+/** Flat-shaded Phong, or Lambert where the retro preset drops the specular term. */
+export type SpaceLitMaterial = MeshLambertMaterial | MeshPhongMaterial;
+
+export function createSpaceLitMaterial(options: SpaceLitMaterialOptions): SpaceLitMaterial {
   const common = {
     color: options.color,
     emissive: options.emissive ?? 0x000000,

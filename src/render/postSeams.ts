@@ -2,9 +2,6 @@
 // two live in pipeline.ts; the cockpit's belongs to the cockpit and does nothing until it fills
 // it in, as there is no cockpit material to re-tone.
 
-export { resizeSpaceBloomTargets, updateGraphicsPostUniforms } from './pipeline';
-
 /** Re-tones the cockpit's materials for the current preset. */
-export function updateCockpitMaterialTones(): void {
-  // No cockpit model yet: no materials to re-tone.
-}
+export { updateCockpitMaterialTones } from './cockpit';
+export { resizeSpaceBloomTargets, updateGraphicsPostUniforms } from './pipeline';

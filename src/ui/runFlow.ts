@@ -23,7 +23,7 @@ import { clearVictoryDraftChoices, drafts } from '../progression/drafts';
 import { resetRogueliteMetaForNewGame } from '../progression/meta';
 import { getRogueliteStartLine } from '../progression/summary';
 import { createCockpit, removeCockpit } from '../render/cockpit';
-import { clearExplosions } from '../render/effects';
+import { clearExplosions, hidePlayerLaserBeam } from '../render/effects';
 import { buildZoneEntryCheckpoint, currentZone, type InteractionZone } from '../world/zone';
 import {
   clearStartupPreviewSetDressing,
@@ -213,6 +213,7 @@ export function leaveRunForStartupMenu(): void {
   releaseJumpStreaks();
   clearHostileBeams();
   clearExplosions();
+  hidePlayerLaserBeam();
   ship.throttle = 0;
   stopEngineHum();
 

@@ -1,0 +1,294 @@
+import assert from 'node:assert/strict';
+import {
+  aimAt,
+  decodePng,
+  findRenderGrowth,
+  findUnreleasedGeometries,
+  jumpToNextZone,
+  placeShip,
+  pressKey,
+  setFuel,
+  setHull,
+  snapshot,
+  spawnHostiles,
+  startRun,
+  waitForFrames,
+  waitForJumpEnd,
+  waitForSnapshot,
+} from './helpers.mjs';
+
+// The cockpit as the pilot sees it: the shell over the lower part of the view, the gauges and
+// target screen in their pods, the beam and the bursts, and the two-pod fallback.
+
+const STL_COCKPIT = 'Qiro STL cockpit';
+const FALLBACK_COCKPIT = 'Qiro procedural cockpit fallback';
+const GRAPHICS_KEY = 'ostravenGraphicsSettingsV1';
+const HIDE_OVERLAYS = '#kr-stage > :not(#krViewport), #krBoot { visibility: hidden !important; }';
+
+async function viewPixels(page) {
+  const png = await page
+    .locator('#krViewport canvas')
+    .screenshot({ animations: 'disabled', style: HIDE_OVERLAYS });
+  return decodePng(png);
+}
+
+/** Counts the pixels passing `test(r, g, b)` inside the rectangle given in shares of the view. */
+function countIn({ width, height, pixels }, [left, top, right, bottom], test) {
+  let count = 0;
+  for (let y = Math.floor(top * height); y < Math.floor(bottom * height); y += 1) {
+    for (let x = Math.floor(left * width); x < Math.floor(right * width); x += 1) {
+      const i = (y * width + x) * 4;
+      if (test(pixels[i], pixels[i + 1], pixels[i + 2])) count += 1;
+    }
+  }
+  return count;
+}
+
+// Stars are small white points; nothing in the shell is that bright.
+const isStarWhite = (r, g, b) => r > 150 && g > 150 && b > 150 && Math.max(r, g, b) - Math.min(r, g, b) < 60;
+// The screens' colours after tone mapping: the gauge amber, the low-hull red, the fuel green, the border cyan.
+const isAmber = (r, g, b) => r > 140 && g > 120 && b < 135 && r - b > 40;
+const isRed = (r, g) => r > 140 && g < 90;
+const isGreen = (r, g, b) => g > 130 && g - r > 30 && g - b > 15;
+const isCyan = (r, g, b) => b > 120 && g > 120 && r < 110;
+const isBeamRed = (r, g, b) => r > 100 && r > 2 * g && r > 2 * b;
+
+// The dashboard between and beside the screens, and the open sky above it.
+const DASHBOARD_STRIPS = [
+  [0, 0.78, 0.12, 1],
+  [0.43, 0.78, 0.57, 1],
+  [0.88, 0.78, 1, 1],
+];
+const SKY = [0.15, 0.05, 0.85, 0.45];
+const LEFT_SCREEN = [0.15, 0.78, 0.4, 1];
+const RIGHT_SCREEN = [0.6, 0.78, 0.85, 1];
+
+const cockpitOf = (state) => state.cockpit;
+
+async function startRunWithCockpit(page, baseUrl, name) {
+  await startRun(page, baseUrl);
+  return waitForSnapshot(
+    page,
+    (state) => cockpitOf(state)?.name === name && state.cockpit.displays.length === 2,
+    {
+      what: `the cockpit "${name}"`,
+    },
+  );
+}
+
+function hostilesOf(state) {
+  return state.objects.filter((object) => object.type === 'hostile' && !object.removed);
+}
+
+/** Closes in on the hostile and fires until it breaks; returns the first snapshot after the kill. */
+async function killHostile(page, hostileId) {
+  const deadline = Date.now() + 40_000;
+  const before = (await snapshot(page)).gameState.hostilesDestroyed;
+  while (Date.now() < deadline) {
+    const now = await snapshot(page);
+    if (now.gameState.hostilesDestroyed > before) return now;
+    const target = now.objects.find((object) => object.id === hostileId);
+    const p = now.ship.position;
+    const gap = Math.hypot(target.position.x - p.x, target.position.y - p.y, target.position.z - p.z);
+    if (gap > 260) {
+      const t = (gap - 220) / gap;
+      const to = target.position;
+      await placeShip(
+        page,
+        { x: p.x + (to.x - p.x) * t, y: p.y + (to.y - p.y) * t, z: p.z + (to.z - p.z) * t },
+        to,
+      );
+    }
+    await aimAt(page, hostileId);
+    await pressKey(page, 'Space');
+    await waitForFrames(page, 1);
+  }
+  throw new Error(`${hostileId} never broke`);
+}
+
+/** Renderer counts once every burst has played out. */
+async function countsWhenBurstsAreOver(page, what) {
+  await waitForSnapshot(page, (now) => now.effects.explosions === 0, { what });
+  await waitForFrames(page, 2);
+  return (await snapshot(page)).render;
+}
+
+export const tests = [
+  {
+    name: 'in every preset a started run shows the shell over the lower view, the screens in it, the world above',
+    timeout: 120_000,
+    async run({ page, baseUrl }) {
+      for (const preset of ['ps1', 'base', 'modern']) {
+        await page.goto(`${baseUrl}?test=1`);
+        await page.evaluate(
+          ([key, value]) => localStorage.setItem(key, value),
+          [GRAPHICS_KEY, JSON.stringify({ preset })],
+        );
+        const state = await startRunWithCockpit(page, baseUrl, STL_COCKPIT);
+        assert.deepEqual(state.cockpit.parts, ['cockpit-stl-shell', 'left-screen-pod', 'right-screen-pod']);
+        // Look up and away from the zone, where the sky is stars only.
+        const at = state.ship.position;
+        await placeShip(page, at, { x: at.x + 300, y: at.y + 700, z: at.z - 400 });
+        await waitForFrames(page, 4);
+        const view = await viewPixels(page);
+        const skyStars = countIn(view, SKY, isStarWhite);
+        const dashboardStars = DASHBOARD_STRIPS.map((strip) => countIn(view, strip, isStarWhite));
+        assert.ok(skyStars > 20, `${preset}: the world shows above the dashboard (${skyStars} star pixels)`);
+        assert.deepEqual(dashboardStars, [0, 0, 0], `${preset}: no star shows through the shell`);
+        assert.ok(countIn(view, LEFT_SCREEN, isCyan) > 200, `${preset}: the gauge screen's frame shows`);
+        assert.ok(
+          countIn(view, RIGHT_SCREEN, (r, g, b) => r + g + b > 200) > 100,
+          `${preset}: the target screen shows`,
+        );
+      }
+    },
+  },
+  {
+    name: 'the gauges follow hull and fuel: a worn hull turns red, a full tank fills the green bar',
+    async run({ page, baseUrl }) {
+      await startRunWithCockpit(page, baseUrl, STL_COCKPIT);
+      await waitForFrames(page, 3);
+      const fresh = await viewPixels(page);
+      const freshCounts = [isAmber, isRed, isGreen].map((test) => countIn(fresh, LEFT_SCREEN, test));
+      assert.ok(freshCounts[0] > 400, `a full hull draws a long amber bar: ${freshCounts}`);
+      assert.ok(freshCounts[1] < 20 && freshCounts[2] < 20, `no red, no fuel yet: ${freshCounts}`);
+
+      await setHull(page, 200);
+      await setFuel(page, 1000);
+      await waitForFrames(page, 3);
+      const worn = await viewPixels(page);
+      const wornCounts = [isAmber, isRed, isGreen].map((test) => countIn(worn, LEFT_SCREEN, test));
+      assert.ok(wornCounts[0] < 40, `the amber is gone: ${wornCounts}`);
+      assert.ok(wornCounts[1] > 60, `a short red hull bar: ${wornCounts}`);
+      assert.ok(wornCounts[2] > 400, `a full green fuel bar: ${wornCounts}`);
+      assert.ok(wornCounts[1] < freshCounts[0] / 2, 'the red bar is a fifth of the amber one');
+    },
+  },
+  {
+    name: 'Space draws the beam up the view to the crosshair, and it goes out by itself',
+    async run({ page, baseUrl }) {
+      const state = await startRunWithCockpit(page, baseUrl, STL_COCKPIT);
+      const at = state.ship.position;
+      await placeShip(page, at, { x: at.x, y: at.y + 1000, z: at.z });
+      await waitForFrames(page, 2);
+      const idle = countIn(await viewPixels(page), [0.4, 0.5, 0.6, 0.72], isBeamRed);
+      assert.equal(idle, 0, 'no beam while idle');
+
+      // One flash lasts 170 ms, less than a software renderer's screenshot takes, so the trigger is
+      // pulled every 60 ms while the picture is taken.
+      let firing = true;
+      const trigger = (async () => {
+        while (firing) {
+          await pressKey(page, 'Space');
+          await page.waitForTimeout(60);
+        }
+      })();
+      await page.waitForTimeout(120);
+      const lit = countIn(await viewPixels(page), [0.4, 0.5, 0.6, 0.72], isBeamRed);
+      firing = false;
+      await trigger;
+      assert.ok(lit >= 300, `the beam shows between the dashboard and the crosshair (${lit} red pixels)`);
+      await waitForSnapshot(page, (now) => now.effects.laserBeamVisible === false, {
+        what: 'the beam to go out',
+      });
+      await waitForFrames(page, 2);
+      assert.equal(countIn(await viewPixels(page), [0.4, 0.5, 0.6, 0.72], isBeamRed), 0, 'the beam went out');
+    },
+  },
+  {
+    name: 'a kill shows its burst, then the burst leaves and releases everything it uploaded',
+    timeout: 90_000,
+    async run({ page, baseUrl }) {
+      const state = await startRunWithCockpit(page, baseUrl, STL_COCKPIT);
+      const at = state.ship.position;
+      await placeShip(page, at, { x: at.x, y: at.y + 1000, z: at.z });
+      assert.equal(await spawnHostiles(page, 1), 1);
+      const [hostile] = hostilesOf(await snapshot(page));
+      const killed = await killHostile(page, hostile.id);
+      assert.ok(killed.effects.explosions >= 1, 'the kill started a burst');
+      const burst = await viewPixels(page);
+      const pink = countIn(
+        burst,
+        [0.3, 0.2, 0.7, 0.7],
+        (r, g, b) => r > 150 && g < 140 && b > 60 && r - g > 60,
+      );
+      assert.ok(pink > 30, `the red burst shows round the crosshair (${pink} pixels)`);
+
+      const after = await countsWhenBurstsAreOver(page, 'the burst to end');
+      assert.deepEqual(findUnreleasedGeometries([{ jump: 0, ...after }]), []);
+    },
+  },
+  {
+    name: 'twenty bursts and ten jumps leave the renderer counts where the first left them',
+    timeout: 240_000,
+    async run({ page, baseUrl }) {
+      // Counting needs no detail: a small view draws fast, so ten jumps fit the test's time.
+      await page.setViewportSize({ width: 480, height: 300 });
+      await page.goto(`${baseUrl}?test=1`);
+      await page.evaluate(
+        ([key, value]) => localStorage.setItem(key, value),
+        [GRAPHICS_KEY, '{"preset":"base"}'],
+      );
+      await startRunWithCockpit(page, baseUrl, STL_COCKPIT);
+      await page.evaluate(() => window.__ostravenTest.burst(1));
+      const first = await countsWhenBurstsAreOver(page, 'the first burst to end');
+      await page.evaluate(() => window.__ostravenTest.burst(20));
+      assert.equal((await snapshot(page)).effects.explosions, 20);
+      const twenty = await countsWhenBurstsAreOver(page, 'twenty bursts to end');
+      const pick = ({ geometries, textures, programs }) => ({ geometries, textures, programs });
+      assert.deepEqual(pick(twenty), pick(first), 'twenty bursts released all they made');
+
+      // Each jump leaves with a burst still in the air; the jump clears it.
+      const rows = [];
+      for (let jump = 1; jump <= 10; jump += 1) {
+        await page.evaluate(() => window.__ostravenTest.burst(3));
+        const arrived = await jumpToNextZone(page);
+        assert.equal(arrived.effects.explosions, 0, `jump ${jump} cleared every burst`);
+        await waitForJumpEnd(page);
+        await waitForFrames(page, 2);
+        rows.push({ jump, ...(await snapshot(page)).render });
+      }
+      // Zones differ in what they hold, so programs come and go with them; they must not pile up.
+      assert.deepEqual(findRenderGrowth(rows), []);
+      assert.deepEqual(
+        rows.map((row) => row.textures),
+        rows.map(() => first.textures),
+        'the two screens stay the only textures',
+      );
+    },
+  },
+  {
+    name: 'without the model file the pilot gets the two pods with working screens, and no page error',
+    expectedErrors: [/Failed to load resource: the server responded with a status of 404/],
+    async run({ page, baseUrl }) {
+      const warnings = [];
+      page.on('console', (message) => {
+        if (message.type() === 'warning') warnings.push(message.text());
+      });
+      await page.route('**/cockpit-wide.stl*', (route) => route.fulfill({ status: 404, body: 'missing' }));
+      const state = await startRunWithCockpit(page, baseUrl, FALLBACK_COCKPIT);
+      assert.deepEqual(state.cockpit.parts, ['left-screen-pod', 'right-screen-pod']);
+      assert.ok(
+        warnings.some((text) =>
+          text.startsWith('[korrin] cockpit STL load failed; using procedural fallback'),
+        ),
+        `the fallback is logged: ${JSON.stringify(warnings)}`,
+      );
+      await setHull(page, 200);
+      await waitForFrames(page, 3);
+      const view = await viewPixels(page);
+      assert.ok(countIn(view, LEFT_SCREEN, isCyan) > 200, 'the gauge screen shows');
+      assert.ok(countIn(view, LEFT_SCREEN, isRed) > 60, 'and follows the hull');
+    },
+  },
+  {
+    name: 'a model file that is not an STL also falls back to the pods',
+    async run({ page, baseUrl }) {
+      await page.route('**/cockpit-wide.stl*', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/octet-stream', body: 'not a model at all' }),
+      );
+      const state = await startRunWithCockpit(page, baseUrl, FALLBACK_COCKPIT);
+      assert.deepEqual(state.cockpit.parts, ['left-screen-pod', 'right-screen-pod']);
+    },
+  },
+];
