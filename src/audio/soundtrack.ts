@@ -631,21 +631,3 @@ function applyMusicLevel(): void {
     }
   }
 }
-
-/** Back to the state of a fresh page; for tests. */
-export function resetSpaceSoundtrackForTests(): void {
-  stopSpaceSoundtrackPlayback();
-  Object.assign(spaceSoundtrack, {
-    started: false,
-    queue: [],
-    lastUrl: '',
-    crossfading: false,
-    decodedStarting: false,
-    sequence: 0,
-    lastError: '',
-    nextAttemptAt: 0,
-    failures: 0,
-    disabled: false,
-  });
-  decodedMode = null;
-}
