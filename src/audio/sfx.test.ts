@@ -21,9 +21,9 @@ async function freshAudio(settings: Parameters<typeof provideFakeAudio>[1] = {})
   const sfx = await import('./sfx');
   const settingsModule = await import('./soundSettings');
   const { flow } = await import('../core/runtime');
-  const { ship, gameState } = await import('../core/state');
+  const { ship, gameState, boost } = await import('../core/state');
   settingsModule.loadSoundSettings();
-  return { fake, graphs, media, sfx, settings: settingsModule, flow, ship, gameState };
+  return { fake, graphs, media, sfx, settings: settingsModule, flow, ship, gameState, boost };
 }
 
 type Fresh = Awaited<ReturnType<typeof freshAudio>>;
@@ -221,7 +221,8 @@ describe('the engine hum', () => {
     audio.sfx.ensureSfxAudio();
     const hum = humOf(graphOf(audio));
     setup(audio);
-    audio.sfx.updateEngineHum(boost);
+    audio.boost.boostActive = boost;
+    audio.sfx.updateEngineHum();
     return { hum, audio };
   }
 

@@ -1,5 +1,5 @@
 import { flow } from '../core/runtime';
-import { isRunOver, ship } from '../core/state';
+import { BOOST_SPEED_MULTIPLIER, boost, isRunOver, ship } from '../core/state';
 import { platform } from '../platform/services';
 import { getRogueliteSpeedMultiplier, MAX_SPEED } from '../progression/mutations';
 import {
@@ -23,9 +23,6 @@ import { playSfxKind, type SfxTarget } from './synth';
 // from their recipes on each request, and the hum runs for as long as the graph does.
 
 export { getSfxOutputDestination, getSharedAudioGraph, registerAudioGraphCloseListener };
-
-/** Top speed is doubled while boost is engaged (the flight model's boost multiplier). */
-const BOOST_SPEED_MULTIPLIER = 2;
 
 interface EngineHum {
   low: OscillatorNode;
@@ -134,16 +131,16 @@ function glideTo(context: AudioContext, param: AudioParam, target: number, timeC
  * Once per gameplay frame: the hum heads for the level and pitch of the throttle, the speed and
  * boost. Not called before a run or while paused, so it holds its last targets there.
  */
-export function updateEngineHum(boostActive = false): void {
+export function updateEngineHum(): void {
   const context = getOpenAudioContext();
   if (!engineHum || !context) return;
   const runOver = isRunOver();
-  const boost = boostActive && !runOver;
-  const maxSpeed = MAX_SPEED * (boost ? BOOST_SPEED_MULTIPLIER : 1) * getRogueliteSpeedMultiplier();
+  const boosting = boost.boostActive && !runOver;
+  const maxSpeed = MAX_SPEED * (boosting ? BOOST_SPEED_MULTIPLIER : 1) * getRogueliteSpeedMultiplier();
   const targets = engineHumTargets({
     throttle: ship.throttle,
     speedFactor: engineSpeedFactor(ship.velocity.length(), maxSpeed),
-    boost,
+    boost: boosting,
     runOver,
   });
   glideTo(context, engineHum.gain.gain, targets.gain, ENGINE_HUM_TIME_CONSTANTS.gain);

@@ -1,3 +1,4 @@
+import { setQiroLine } from '../core/companionLine';
 import { flow } from '../core/runtime';
 import { platform, type TimerHandle } from '../platform/services';
 import { getSharedAudioGraph, ignoringFailures } from './graph';
@@ -69,13 +70,13 @@ export const spaceSoundtrack = {
 // ---- Registered at boot -------------------------------------------------------------------------
 
 interface SoundtrackHooks {
-  /** Shows a status text to the player (the companion line). */
+  /** Shows a status text to the player: the companion line. */
   showLine: (text: string) => void;
   /** Turns a track address into the address to load (the embedding's base address). */
   resolveUrl: (url: string) => string;
 }
 
-const hooks: SoundtrackHooks = { showLine: () => {}, resolveUrl: (url) => url };
+const hooks: SoundtrackHooks = { showLine: setQiroLine, resolveUrl: (url) => url };
 let levelFollowed = false;
 
 export function configureSpaceSoundtrack(options: Partial<SoundtrackHooks>): void {

@@ -1,3 +1,4 @@
+import { configureSpaceSoundtrack } from '../audio/soundtrack';
 import { absorbShieldHit, flashDamageIndicator } from '../combat/damage';
 import { endRunOrWarn, setDefeatLinks, setLowHullWarning, triggerDefeat } from '../combat/defeat';
 import { maybeSpawnZoneEntryAmbush } from '../combat/hostiles';
@@ -7,6 +8,7 @@ import { maybeRequestLowHullQiro, requestQiroScanResponse, setVictoryHandler } f
 import { runScan } from '../companion/scan';
 import { enqueueSpaceTtsLine, pickPackagedVoiceEventVariant } from '../companion/voice';
 import { cancelJump, setZoneArrivalReply } from '../flight/jump';
+import { resolveKorrinUrl } from '../input/host';
 import { setInputRoutes } from '../input/routes';
 import { installMutationShipRules } from '../progression/mutations';
 import { recreateStarField } from '../render/backdrop';
@@ -23,6 +25,7 @@ import { setZoneEntryHandlers } from '../world/zone';
 
 export function connectSubsystems(): void {
   installMutationShipRules();
+  configureSpaceSoundtrack({ resolveUrl: resolveKorrinUrl });
   setBackdropRebuild(recreateStarField);
   setZoneEntryHandlers({ rollAmbush: maybeSpawnZoneEntryAmbush, findNearestSignal });
   setShipHitHandlers({ absorbShieldHit, flashDamageIndicator, endRunOrWarn, triggerDefeat });
