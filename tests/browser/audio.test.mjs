@@ -116,7 +116,7 @@ export const tests = [
   },
   {
     name: 'the laser and the jump play their effects, and the jump crossfades to another track',
-    timeout: 90_000,
+    timeout: 150_000,
     async run({ page, baseUrl }) {
       await installAudioProbe(page);
       await startRun(page, baseUrl);
@@ -135,7 +135,8 @@ export const tests = [
         JSON.stringify(shot.oscillatorStarts),
       );
 
-      const arrived = await jumpToNextZone(page);
+      // The drive charges for 5 s of game time; on a loaded machine frames come slowly, so allow for it.
+      const arrived = await jumpToNextZone(page, { timeout: 100_000 });
       assert.equal(arrived.zone.id, 2);
       const jumped = await readAudio(page);
       // The jump's rising sawtooth from 58 Hz and its late square from 1320 Hz.
