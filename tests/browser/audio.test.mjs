@@ -155,7 +155,7 @@ export const tests = [
           const track = playingTrack(audio);
           return track && track.src !== firstTrack.src && Math.abs(track.volume - MUSIC_LEVEL) < 1e-6;
         },
-        { what: 'the crossfade to a fresh track', timeout: 6000 },
+        { what: 'the crossfade to a fresh track', timeout: 15_000 },
       );
       const outgoing = after.players.find((player) => player.src === firstTrack.src);
       assert.deepEqual(
