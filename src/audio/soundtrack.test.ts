@@ -103,7 +103,13 @@ describe('streamed soundtrack', () => {
     expect(second.volume).toBeCloseTo(MUSIC * (3000 / 6000), 2);
     expect(first.volume).toBeCloseTo(MUSIC * (3000 / 6000), 2);
     audio.fake.advance(3100);
-    expect([second.volume, first.volume, first.paused, first.currentTime]).toEqual([MUSIC, 0, true, 0]);
+    expect([second.volume, first.volume, first.paused, first.currentTime, first.src]).toEqual([
+      MUSIC,
+      0,
+      true,
+      0,
+      '',
+    ]);
     expect(audio.soundtrack.spaceSoundtrack.crossfading).toBe(false);
     expect(audio.media).toHaveLength(3);
   });
@@ -190,9 +196,10 @@ describe('streamed soundtrack', () => {
     const audio = await freshSoundtrack();
     audio.soundtrack.startSpaceSoundtrack();
     const [broken] = audio.media;
+    const brokenSrc = broken.src;
     broken.fail();
     await settle();
-    const name = decodeURIComponent(broken.src.split('/').pop() ?? '');
+    const name = decodeURIComponent(brokenSrc.split('/').pop() ?? '');
     expect(audio.lines).toEqual([`Music failed (${name}): MEDIA_ELEMENT_ERROR: Format error`]);
     expect(audio.fake.warnings.map((warning) => warning[0])).toEqual(['[korrin] soundtrack failed']);
     audio.fake.advance(2100);
@@ -200,7 +207,8 @@ describe('streamed soundtrack', () => {
     audio.fake.advance(100);
     expect(audio.soundtrack.startSpaceSoundtrack()).toBe(true);
     const [, next] = audio.media;
-    expect(next.src).not.toBe(broken.src);
+    expect(next.src).not.toBe(brokenSrc);
+    expect(broken.src).toBe('');
     await begin(next);
     expect(audio.soundtrack.spaceSoundtrack.failures).toBe(0);
     expect(audio.lines).toHaveLength(1);

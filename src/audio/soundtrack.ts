@@ -264,8 +264,7 @@ export function handleSpaceSoundtrackError(player: StreamedPlayer, error: unknow
   if (player !== state.current) return;
   state.started = false;
   state.crossfading = false;
-  pauseAndRewind(player);
-  cancelFade(player);
+  releasePlayer(player);
   state.current = null;
   registerSpaceSoundtrackFailure(player.url, error);
 }
@@ -342,7 +341,8 @@ export function beginSpaceSoundtrackTransition(duration = SPACE_SOUNDTRACK_CROSS
       };
       if (outgoing && outgoing !== player) {
         fadeSpaceAudio(outgoing, 0, duration, () => {
-          pauseAndRewind(outgoing);
+          // Paused, rewound and detached: a finished track's player holds no media any more.
+          releasePlayer(outgoing);
           finish();
         });
       } else {
