@@ -94,6 +94,9 @@ export function isJumpInProgress(): boolean {
   return jump.jumpInProgress;
 }
 
+/** Boost doubles the top speed (the flight model's cap, and the engine hum's sense of full speed). */
+export const BOOST_SPEED_MULTIPLIER = 2;
+
 /** Boost: full throttle held for 2 s lifts the speed cap until thrust lets go. */
 export const boost = {
   throttleHoldSeconds: 0,

@@ -7,6 +7,7 @@ import {
   isManualLockTargetValid,
 } from '../combat/targeting';
 import {
+  BOOST_SPEED_MULTIPLIER,
   boost,
   clamp,
   isJumpInProgress,
@@ -43,7 +44,6 @@ import { updateJumpCharge } from './jump';
 export { MAX_SPEED, THRUST_ACCEL, TURN_RATE };
 
 export const BOOST_HOLD_SECONDS = 2;
-export const BOOST_SPEED_MULTIPLIER = 2;
 export const BOOST_ACCEL_MULTIPLIER = 2;
 export const DRAG = 0.985;
 export const LOW_SPEED_TURN_BOOST = 1.25;

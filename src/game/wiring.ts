@@ -1,3 +1,4 @@
+import { configureSpaceSoundtrack } from '../audio/soundtrack';
 import { absorbShieldHit, flashDamageIndicator } from '../combat/damage';
 import { endRunOrWarn, setDefeatLinks, setLowHullWarning, triggerDefeat } from '../combat/defeat';
 import { maybeSpawnZoneEntryAmbush } from '../combat/hostiles';
@@ -7,7 +8,7 @@ import { maybeRequestLowHullQiro, requestQiroScanResponse, setVictoryHandler } f
 import { runScan } from '../companion/scan';
 import { enqueueSpaceTtsLine, pickPackagedVoiceEventVariant } from '../companion/voice';
 import { cancelJump, setZoneArrivalReply } from '../flight/jump';
-import { getKorrinAssetUrl } from '../input/host';
+import { getKorrinAssetUrl, resolveKorrinUrl } from '../input/host';
 import { setInputRoutes } from '../input/routes';
 import { platform } from '../platform/services';
 import { installMutationShipRules } from '../progression/mutations';
@@ -26,6 +27,7 @@ import { setZoneEntryHandlers } from '../world/zone';
 
 export function connectSubsystems(): void {
   installMutationShipRules();
+  configureSpaceSoundtrack({ resolveUrl: resolveKorrinUrl });
   setBackdropRebuild(recreateStarField);
   setCockpitModelSource({
     resolveUrl: getKorrinAssetUrl,

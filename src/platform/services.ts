@@ -25,6 +25,17 @@ export interface PlatformServices {
   warn(...args: unknown[]): void;
   /** Reads a file by address (the game's own assets); rejects when the platform cannot fetch. */
   fetch(url: string, init?: RequestInit): Promise<Response>;
+  /**
+   * A new audio graph, or null when the platform has none. Throws when the platform refuses the
+   * options (callers retry without them).
+   */
+  createAudioContext?(options?: AudioContextOptions): AudioContext | null;
+  /** A new media player for audio files, or null when the platform has none. */
+  createMediaPlayer?(): HTMLAudioElement | null;
+  /** Reads one of the game's own files by relative address, bypassing caches. */
+  fetchFile?(url: string): Promise<Response>;
+  /** The launch address's query text ("?a=b"), read for the start options. */
+  launchQuery?(): string;
 }
 
 function lookUpStorage(name: 'localStorage' | 'sessionStorage'): Storage | null {
@@ -34,6 +45,15 @@ function lookUpStorage(name: 'localStorage' | 'sessionStorage'): Storage | null 
   } catch {
     return null;
   }
+}
+
+type AudioContextConstructor = new (options?: AudioContextOptions) => AudioContext;
+
+// Looked up on every call, so a page that wraps the constructor later (the browser tests do) is heard.
+function lookUpAudioContext(): AudioContextConstructor | null {
+  const g = globalThis as Record<string, unknown>;
+  const found = g.AudioContext ?? g.webkitAudioContext;
+  return typeof found === 'function' ? (found as AudioContextConstructor) : null;
 }
 
 export function createBrowserPlatform(): PlatformServices {
@@ -61,6 +81,14 @@ export function createBrowserPlatform(): PlatformServices {
     warn: (...args) => console.warn(...args),
     fetch: (url, init) =>
       typeof g.fetch === 'function' ? g.fetch(url, init) : Promise.reject(new Error('fetch unavailable')),
+    createAudioContext: (options) => {
+      const AudioContextType = lookUpAudioContext();
+      if (!AudioContextType) return null;
+      return options ? new AudioContextType(options) : new AudioContextType();
+    },
+    createMediaPlayer: () => (typeof g.Audio === 'function' ? new g.Audio() : null),
+    fetchFile: (url) => g.fetch(url, { cache: 'no-store' }),
+    launchQuery: () => g.location?.search ?? '',
   };
 }
 

@@ -27,7 +27,10 @@ import {
 
 beforeAll(connectSubsystems);
 
-vi.mock('../audio/soundtrack', () => ({ startFreshZoneSoundtrack: vi.fn() }));
+vi.mock('../audio/soundtrack', () => ({
+  startFreshZoneSoundtrack: vi.fn(),
+  configureSpaceSoundtrack: vi.fn(),
+}));
 
 let fake: FakePlatform;
 

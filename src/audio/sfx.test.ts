@@ -1,0 +1,312 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  type FakeAudioContext,
+  FakeBufferSource,
+  FakeCompressor,
+  FakeDelay,
+  FakeGain,
+  FakeOscillator,
+  FakePanner,
+  provideFakeAudio,
+  provideFakeMedia,
+} from './audioGraph.fixture';
+import { SFX_KINDS } from './sfxRecipes';
+
+// Every test gets fresh modules: the graph, the hum and the soundtrack are per-page state.
+async function freshAudio(settings: Parameters<typeof provideFakeAudio>[1] = {}) {
+  vi.resetModules();
+  const fake = (await import('../platform/fake')).useFakePlatform();
+  const graphs = provideFakeAudio(fake, settings);
+  const media = provideFakeMedia(fake);
+  const sfx = await import('./sfx');
+  const settingsModule = await import('./soundSettings');
+  const { flow } = await import('../core/runtime');
+  const { ship, gameState, boost } = await import('../core/state');
+  settingsModule.loadSoundSettings();
+  return { fake, graphs, media, sfx, settings: settingsModule, flow, ship, gameState, boost };
+}
+
+type Fresh = Awaited<ReturnType<typeof freshAudio>>;
+
+function graphOf(audio: Fresh): FakeAudioContext {
+  expect(audio.graphs).toHaveLength(1);
+  return audio.graphs[0];
+}
+
+/** The hum's nodes: the two oscillators started by the unlock, before any effect. */
+function humOf(graph: FakeAudioContext) {
+  const [low, high] = graph.ofKind(FakeOscillator);
+  const filter = [...low.outputs][0] as unknown as { frequency: { last: number }; Q: { value: number } };
+  const gain = [...(filter as unknown as FakeGain).outputs][0] as FakeGain;
+  return { low, high, filter, gain };
+}
+
+describe('the audio unlock', () => {
+  it('stays silent without a platform graph', async () => {
+    const audio = await freshAudio();
+    audio.fake.createAudioContext = undefined;
+    expect(audio.sfx.ensureSfxAudio()).toBeNull();
+    expect(audio.sfx.playSfx('scan')).toBe(false);
+    expect(audio.sfx.getSharedAudioGraph()).toBeNull();
+  });
+
+  it('builds the graph on the first gesture: interactive latency, panner, master, hum and music', async () => {
+    const audio = await freshAudio();
+    expect(audio.graphs).toHaveLength(0);
+    const context = audio.sfx.ensureSfxAudio() as unknown as FakeAudioContext;
+    expect(context).toBe(graphOf(audio));
+    expect(context.options).toEqual({ latencyHint: 'interactive' });
+
+    const [panner] = context.ofKind(FakePanner);
+    expect(panner.pan.value).toBe(0);
+    expect([...panner.outputs]).toEqual([context.destination]);
+    const master = context.ofKind(FakeGain)[0];
+    expect(master.gain.value).toBeCloseTo(1.44);
+    expect([...master.outputs]).toEqual([panner]);
+    expect(audio.sfx.getSharedAudioGraph()).toEqual({ context, destination: panner });
+
+    const hum = humOf(context);
+    expect([hum.low.type, hum.low.frequency.value, hum.high.type, hum.high.frequency.value]).toEqual([
+      'sawtooth',
+      52,
+      'triangle',
+      92,
+    ]);
+    expect([hum.low.startAt, hum.high.startAt]).toEqual([0, 0]);
+    expect([(hum.filter as unknown as { type: string }).type, hum.filter.Q.value]).toEqual(['lowpass', 0.7]);
+    expect(hum.gain.gain.value).toBe(0);
+    expect([...hum.gain.outputs]).toEqual([master]);
+    // The soundtrack's first track starts with the same gesture.
+    expect(audio.media).toHaveLength(1);
+    expect(audio.media[0].plays).toBe(1);
+  });
+
+  it('falls back to a graph without options, and resumes (never rebuilds) on later gestures', async () => {
+    const audio = await freshAudio({ refuseOptions: true, state: 'suspended' });
+    const context = audio.sfx.ensureSfxAudio() as unknown as FakeAudioContext;
+    expect(context.options).toBeUndefined();
+    expect(context.resumes).toBe(0);
+    audio.sfx.ensureSfxAudio();
+    audio.sfx.ensureSfxAudio();
+    expect(audio.graphs).toHaveLength(1);
+    expect(context.resumes).toBe(1);
+    expect(context.ofKind(FakeOscillator)).toHaveLength(2);
+  });
+
+  it('gives nothing while quitting, and after the shutdown closes the graph, never again', async () => {
+    const audio = await freshAudio();
+    const context = audio.sfx.ensureSfxAudio() as unknown as FakeAudioContext;
+    const voiceReleased = vi.fn();
+    audio.sfx.registerAudioGraphCloseListener(voiceReleased);
+    audio.flow.gameQuitting = true;
+    audio.sfx.stopSfxAudioRuntime();
+    expect(voiceReleased).toHaveBeenCalledTimes(1);
+    expect(context.state).toBe('closed');
+    expect(context.connectedNodes()).toEqual([]);
+    expect(audio.sfx.ensureSfxAudio()).toBeNull();
+    expect(audio.sfx.playSfx('jump')).toBe(false);
+    expect(audio.graphs).toHaveLength(1);
+  });
+
+  it('creates the graph itself when an effect comes first', async () => {
+    const audio = await freshAudio();
+    expect(audio.sfx.playSfx('collision')).toBe(true);
+    expect(audio.graphs).toHaveLength(1);
+  });
+});
+
+describe('effects', () => {
+  it.each(SFX_KINDS)('"%s" builds its layers, and every node is released once they end', async (kind) => {
+    const audio = await freshAudio();
+    audio.sfx.ensureSfxAudio();
+    const context = graphOf(audio);
+    const before = context.connectedNodes().length;
+    const nodesBefore = context.nodes.length;
+    expect(audio.sfx.playSfx(kind)).toBe(true);
+    const made = context.nodes.slice(nodesBefore);
+    expect(made.length).toBeGreaterThan(3);
+    const sources = made.filter(
+      (node): node is FakeOscillator | FakeBufferSource =>
+        node instanceof FakeOscillator || node instanceof FakeBufferSource,
+    );
+    expect(sources.every((source) => source.startAt !== null && source.stopAt !== null)).toBe(true);
+    context.advance(1.5);
+    audio.fake.advance(600);
+    expect(context.connectedNodes().length).toBe(before);
+  });
+
+  it('plays nothing for an unknown kind but still reports a live graph', async () => {
+    const audio = await freshAudio();
+    audio.sfx.ensureSfxAudio();
+    const context = graphOf(audio);
+    const count = context.nodes.length;
+    expect(audio.sfx.playSfx('kazoo')).toBe(true);
+    expect(context.nodes.length).toBe(count);
+  });
+
+  it('schedules the scan on the graph clock: layer starts, peaks × 2.35 and glides', async () => {
+    const audio = await freshAudio();
+    audio.sfx.ensureSfxAudio();
+    const context = graphOf(audio);
+    context.currentTime = 10;
+    const first = context.nodes.length;
+    audio.sfx.playSfx('scan');
+    const oscillators = context.nodes.slice(first).filter((node) => node instanceof FakeOscillator);
+    expect(oscillators.map((osc) => [osc.type, osc.startAt])).toEqual([
+      ['sine', 10],
+      ['triangle', 10.052],
+      ['sine', 10.118],
+      ['triangle', 10.19],
+    ]);
+    const second = oscillators[1];
+    expect(second.frequency.events).toEqual([
+      { type: 'set', value: 760, time: 10.052 },
+      { type: 'exponential', value: 1180, time: 10.052 + 0.085 },
+    ]);
+    expect(second.stopAt).toBeCloseTo(10.052 + 0.085 + 0.03);
+    const envelope = ([...second.outputs][0] as FakeGain).gain.events;
+    expect(envelope.map((event) => event.type)).toEqual(['set', 'linear', 'exponential']);
+    expect(envelope[1].value).toBeCloseTo(0.024 * 2.35);
+    expect(envelope[1].time).toBeCloseTo(10.052 + 0.018);
+    // The noise layer: a fresh buffer as long as the layer, through its high-pass.
+    const [noise] = context.nodes.slice(first).filter((node) => node instanceof FakeBufferSource);
+    expect(noise.buffer?.length).toBe(Math.floor(48000 * 0.18));
+    const samples = noise.buffer?.getChannelData(0) ?? new Float32Array();
+    expect(Math.max(...samples)).toBeLessThan(1);
+    expect(Math.min(...samples)).toBeGreaterThanOrEqual(-1);
+  });
+
+  it('runs 200 laser shots without leaving live nodes behind', async () => {
+    const audio = await freshAudio();
+    audio.sfx.ensureSfxAudio();
+    const context = graphOf(audio);
+    const baseline = context.connectedNodes().length;
+    for (let shot = 0; shot < 200; shot += 1) {
+      audio.sfx.playSfx(shot % 2 ? 'playerLaser' : 'enemyLaser');
+      context.advance(0.1);
+      audio.fake.advance(100);
+    }
+    // While firing, only the shots of the last half second are alive.
+    expect(context.connectedNodes().length - baseline).toBeLessThan(6 * 45);
+    context.advance(1);
+    audio.fake.advance(600);
+    expect(context.connectedNodes().length).toBe(baseline);
+    expect(context.ofKind(FakeCompressor)).toHaveLength(200);
+  });
+
+  it('wires the blaster shot: bus decay, compressor, 0.25 out, comb delay by pitch', async () => {
+    const audio = await freshAudio();
+    audio.sfx.ensureSfxAudio();
+    const context = graphOf(audio);
+    audio.sfx.playSfx('playerLaser');
+    audio.sfx.playSfx('enemyLaser');
+    const [player, enemy] = context.ofKind(FakeCompressor);
+    expect([player.threshold.value, player.knee.value, player.ratio.value]).toEqual([-26, 18, 4.5]);
+    expect([player.attack.value, player.release.value]).toEqual([0.002, 0.14]);
+    const out = [...player.outputs][0] as FakeGain;
+    expect(out.gain.value).toBe(0.25);
+    expect([...out.outputs]).toEqual([context.ofKind(FakeGain)[0]]);
+    const delays = context.ofKind(FakeDelay);
+    expect(delays.map((delay) => [delay.maxDelayTime, delay.delayTime.value])).toEqual([
+      [0.08, 0.009],
+      [0.08, 0.018],
+    ]);
+    expect(enemy).toBeDefined();
+  });
+});
+
+describe('the engine hum', () => {
+  async function humAfter(setup: (audio: Fresh) => void, boost = false) {
+    const audio = await freshAudio();
+    audio.sfx.ensureSfxAudio();
+    const hum = humOf(graphOf(audio));
+    setup(audio);
+    audio.boost.boostActive = boost;
+    audio.sfx.updateEngineHum();
+    return { hum, audio };
+  }
+
+  it.each([
+    ['at rest', 0, 0, false, { gain: 0.004, low: 46, high: 88, cutoff: 150 }],
+    ['at full throttle, full boosted speed', 1, 552, true, { gain: 0.064, low: 178, high: 296, cutoff: 835 }],
+    [
+      'at full throttle, top speed, no boost',
+      1,
+      276,
+      false,
+      { gain: 0.032, low: 114, high: 196, cutoff: 415 },
+    ],
+  ])('%s heads for its targets', async (_name, throttle, speed, boost, expected) => {
+    const { hum } = await humAfter((audio) => {
+      audio.ship.throttle = throttle;
+      audio.ship.velocity.set(0, 0, -speed);
+    }, boost);
+    expect(hum.gain.gain.events.at(-1)).toMatchObject({ type: 'target', timeConstant: 0.12 });
+    expect(hum.gain.gain.last).toBeCloseTo(expected.gain, 6);
+    expect([hum.low.frequency.last, hum.high.frequency.last]).toEqual([expected.low, expected.high]);
+    expect(hum.low.frequency.events.at(-1)?.timeConstant).toBe(0.08);
+    expect(hum.filter.frequency.last).toBeCloseTo(expected.cutoff, 6);
+  });
+
+  it('falls silent once the run is lost, whatever the throttle', async () => {
+    const { hum } = await humAfter((audio) => {
+      audio.ship.throttle = 1;
+      audio.ship.velocity.set(0, 0, 0);
+      audio.gameState.defeated = true;
+    }, true);
+    expect(hum.gain.gain.last).toBe(0);
+    expect(hum.low.frequency.last).toBe(46);
+  });
+
+  it('is released by stopEngineHum and not rebuilt by later gestures', async () => {
+    const audio = await freshAudio();
+    audio.sfx.ensureSfxAudio();
+    const context = graphOf(audio);
+    const { low, high } = humOf(context);
+    audio.sfx.stopEngineHum();
+    expect([low.stopAt, high.stopAt]).toEqual([0, 0]);
+    expect(low.outputs.size + high.outputs.size).toBe(0);
+    audio.sfx.ensureSfxAudio();
+    audio.sfx.updateEngineHum();
+    expect(context.ofKind(FakeOscillator)).toHaveLength(2);
+  });
+});
+
+describe('the effects level', () => {
+  it('SFX 0 glides the master to 0 and leaves the music alone', async () => {
+    const audio = await freshAudio();
+    audio.sfx.ensureSfxAudio();
+    const context = graphOf(audio);
+    const [player] = audio.media;
+    player.begin();
+    await Promise.resolve();
+    await Promise.resolve();
+    audio.fake.advance(2000);
+    const music = player.volume;
+    expect(music).toBeCloseTo(0.16);
+    audio.settings.setSoundSetting('sfx', 0);
+    const master = context.ofKind(FakeGain)[0];
+    expect(master.gain.events.at(-1)).toMatchObject({ type: 'target', value: 0, timeConstant: 0.04 });
+    expect(player.volume).toBe(music);
+  });
+
+  it('sets the master at once when the graph refuses the glide', async () => {
+    const audio = await freshAudio();
+    audio.sfx.ensureSfxAudio();
+    const master = graphOf(audio).ofKind(FakeGain)[0];
+    master.gain.refuse = true;
+    audio.settings.setSoundSetting('sfx', 0.5);
+    expect(master.gain.value).toBeCloseTo(0.72);
+  });
+
+  it('starts a new graph at the stored level', async () => {
+    vi.resetModules();
+    const fake = (await import('../platform/fake')).useFakePlatform();
+    fake.local?.setItem('ostravenSoundSettingsV1', JSON.stringify({ sfx: 0.25 }));
+    const graphs = provideFakeAudio(fake);
+    const settings = await import('./soundSettings');
+    settings.loadSoundSettings();
+    (await import('./sfx')).ensureSfxAudio();
+    expect(graphs[0].ofKind(FakeGain)[0].gain.value).toBeCloseTo(0.36);
+  });
+});
