@@ -90,6 +90,10 @@ export function createFakePlatform(options: { seed?: number; now?: number } = {}
     warn: (...args) => {
       fake.warnings.push(args);
     },
+    // No network and no media element unless a test supplies them.
+    fetch: () => Promise.reject(new Error('network unavailable')),
+    createAudioElement: () => null,
+    isTopLevelPage: () => true,
     advance: (ms) => {
       const end = now + ms;
       for (;;) {

@@ -23,6 +23,12 @@ export interface PlatformServices {
   /** Per-launch storage that survives a restart, or null. */
   launchStorage(): Storage | null;
   warn(...args: unknown[]): void;
+  /** A network request; rejects where the platform has no fetch. */
+  fetch(url: string, init?: RequestInit): Promise<Response>;
+  /** A new audio element, not attached to the page, or null where there is none. */
+  createAudioElement(): HTMLAudioElement | null;
+  /** Whether the game is the top page, not framed inside another one. */
+  isTopLevelPage(): boolean;
 }
 
 function lookUpStorage(name: 'localStorage' | 'sessionStorage'): Storage | null {
@@ -57,6 +63,23 @@ export function createBrowserPlatform(): PlatformServices {
     persistentStorage: () => lookUpStorage('localStorage'),
     launchStorage: () => lookUpStorage('sessionStorage'),
     warn: (...args) => console.warn(...args),
+    fetch: (url, init) =>
+      typeof g.fetch === 'function' ? g.fetch(url, init) : Promise.reject(new Error('fetch unavailable')),
+    createAudioElement: () => {
+      try {
+        return typeof g.document?.createElement === 'function' ? g.document.createElement('audio') : null;
+      } catch {
+        return null;
+      }
+    },
+    isTopLevelPage: () => {
+      try {
+        return g.top === g.self;
+      } catch {
+        // A cross-origin parent refuses even the comparison: we are framed.
+        return false;
+      }
+    },
   };
 }
 
