@@ -13,6 +13,7 @@ import {
   enqueueSpaceTtsLine,
   fetchPackagedVoiceAsset,
   getPackagedVoiceLineUrl,
+  getSpaceTtsSnapshot,
   isSpaceTtsPlaybackActive,
   loadPackagedVoiceManifest,
   loadPackagedVoiceManifestData,
@@ -376,6 +377,7 @@ describe('queue through the media player', () => {
     expect(after).not.toHaveBeenCalled();
     expect(fake.warnings.at(-1)?.[0]).toBe('[korrin] TTS queue failed');
     expect(String(fake.warnings.at(-1)?.[1])).toContain(message);
+    expect(getSpaceTtsSnapshot().lastClip?.state).toBe('failed');
     audio.refuse = false;
     enqueueSpaceTtsLine('B', { file: './b.webm' });
     await settle();
@@ -396,6 +398,7 @@ describe('queue through the media player', () => {
     expect(after).not.toHaveBeenCalled();
     expect(fake.warnings).toEqual([]);
     expect(audio.started).toEqual(['./a.webm']);
+    expect(getSpaceTtsSnapshot().lastClip?.state).toBe('aborted');
     // A line queued right after a stop plays, and the stopped line's late end cannot cut it.
     enqueueSpaceTtsLine('C', { file: './c.webm', after });
     await settle();
@@ -431,6 +434,12 @@ describe('decoded playback through the shared graph', () => {
     expect(gains[0].gain.value).toBe(0);
     expect(audio.started).toEqual([]);
     expect(isSpaceTtsPlaybackActive()).toBe(true);
+    expect(getSpaceTtsSnapshot().lastClip).toEqual({
+      url: './a.webm',
+      path: 'decoded',
+      state: 'playing',
+      level: 0,
+    });
     sources[0].onended?.();
     await settle();
     expect(after).toHaveBeenCalledOnce();
@@ -465,6 +474,7 @@ describe('decoded playback through the shared graph', () => {
     await settle();
     expect(sources).toHaveLength(0);
     expect(audio.started).toEqual([file]);
+    expect(getSpaceTtsSnapshot().lastClip).toMatchObject({ path: 'media', state: 'playing', level: 1 });
     expect(fake.warnings).toEqual([]);
   });
 

@@ -222,6 +222,15 @@ export function getPackagedVoiceLineUrl(text: string, options: VoiceLineOptions 
 
 // ---- Playback state ------------------------------------------------------------------------
 
+/** The last clip the player took on, for diagnosis: where it went and how it ended. */
+export interface SpaceTtsClipReport {
+  url: string;
+  path: '' | 'decoded' | 'media';
+  state: 'starting' | 'playing' | 'ended' | 'failed' | 'aborted';
+  /** Gain (decoded) or volume (media) it started at. */
+  level: number | null;
+}
+
 interface SpaceTtsRequest {
   text: string;
   voice: string;
@@ -240,6 +249,7 @@ export const spaceTts = {
   audio: null as HTMLAudioElement | null,
   decodedSource: null as AudioBufferSourceNode | null,
   decodedGain: null as GainNode | null,
+  lastClip: null as SpaceTtsClipReport | null,
 };
 
 /** Decoded clips by resolved address, least recently used first. */
@@ -363,7 +373,12 @@ export async function loadPackagedVoiceBuffer(
   return buffer;
 }
 
-function playDecodedBuffer(graph: VoiceAudioGraph, buffer: AudioBuffer, signal: AbortSignal): Promise<void> {
+function playDecodedBuffer(
+  graph: VoiceAudioGraph,
+  buffer: AudioBuffer,
+  signal: AbortSignal,
+  report: SpaceTtsClipReport,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const source = graph.context.createBufferSource();
     const gain = graph.context.createGain();
@@ -414,12 +429,18 @@ function playDecodedBuffer(graph: VoiceAudioGraph, buffer: AudioBuffer, signal: 
       finish(error);
       return;
     }
+    Object.assign(report, { path: 'decoded', state: 'playing', level: gain.gain.value });
     const limit = Math.max(SPACE_TTS_PLAYBACK_TIMEOUT_MS, buffer.duration * 1000 + DECODED_PLAYBACK_SLACK_MS);
     timer = platform.setTimeout(() => cut(new Error('packaged voice playback timed out')), limit);
   });
 }
 
-async function playDecoded(graph: VoiceAudioGraph, address: string, signal: AbortSignal): Promise<void> {
+async function playDecoded(
+  graph: VoiceAudioGraph,
+  address: string,
+  signal: AbortSignal,
+  report: SpaceTtsClipReport,
+): Promise<void> {
   // A graph still waiting for a gesture may never resume; give it as long as a fetch.
   if (graph.context.state === 'suspended') {
     await withTimeout(graph.context.resume(), SPACE_TTS_FETCH_TIMEOUT_MS, 'audio graph did not resume');
@@ -427,7 +448,7 @@ async function playDecoded(graph: VoiceAudioGraph, address: string, signal: Abor
   throwIfAborted(signal);
   const buffer = await loadPackagedVoiceBuffer(graph.context, address, signal);
   throwIfAborted(signal);
-  await playDecodedBuffer(graph, buffer, signal);
+  await playDecodedBuffer(graph, buffer, signal, report);
 }
 
 /** Stops a decoded clip that is sounding; its line ends as aborted. */
@@ -457,7 +478,11 @@ function mediaFailure(audio: HTMLAudioElement): Error {
   return new Error(failure?.message || `audio playback failed (${failure?.code ?? 'unknown'})`);
 }
 
-function playThroughMediaPlayer(address: string, signal: AbortSignal): Promise<void> {
+function playThroughMediaPlayer(
+  address: string,
+  signal: AbortSignal,
+  report: SpaceTtsClipReport,
+): Promise<void> {
   throwIfAborted(signal);
   const audio = ensureSpaceTtsAudio();
   if (!audio) return Promise.reject(new Error('audio playback unavailable'));
@@ -496,6 +521,7 @@ function playThroughMediaPlayer(address: string, signal: AbortSignal): Promise<v
       Promise.resolve(audio.play()).then(
         () => {
           if (settled) return;
+          Object.assign(report, { path: 'media', state: 'playing', level: audio.volume });
           if (audio.ended) {
             finish();
             return;
@@ -513,6 +539,20 @@ function playThroughMediaPlayer(address: string, signal: AbortSignal): Promise<v
 
 // ---- One line ------------------------------------------------------------------------------
 
+async function playClip(address: string, signal: AbortSignal, report: SpaceTtsClipReport): Promise<void> {
+  const graph = currentAudioGraph();
+  if (graph) {
+    try {
+      await playDecoded(graph, address, signal, report);
+      return;
+    } catch (error) {
+      if (signal.aborted || isAbortError(error) || flow.gameQuitting) throw error;
+      // Anything else gets one more chance through the media player.
+    }
+  }
+  await playThroughMediaPlayer(address, signal, report);
+}
+
 /** Plays one clip: decoded through the shared graph when it exists, else (or if that fails) the media player. */
 export async function playPackagedVoiceLine(url: string): Promise<void> {
   if (flow.gameQuitting) return;
@@ -521,18 +561,14 @@ export async function playPackagedVoiceLine(url: string): Promise<void> {
   listenForVolumeChanges();
   const token = new AbortController();
   spaceTts.abortToken = token;
+  const report: SpaceTtsClipReport = { url: address, path: '', state: 'starting', level: null };
+  spaceTts.lastClip = report;
   try {
-    const graph = currentAudioGraph();
-    if (graph) {
-      try {
-        await playDecoded(graph, address, token.signal);
-        return;
-      } catch (error) {
-        if (token.signal.aborted || isAbortError(error) || flow.gameQuitting) throw error;
-        // Anything else gets one more chance through the media player.
-      }
-    }
-    await playThroughMediaPlayer(address, token.signal);
+    await playClip(address, token.signal, report);
+    report.state = 'ended';
+  } catch (error) {
+    report.state = isAbortError(error) ? 'aborted' : 'failed';
+    throw error;
   } finally {
     // A stopped line's late finish must not clear the token of the line after it.
     if (spaceTts.abortToken === token) spaceTts.abortToken = null;
@@ -637,4 +673,13 @@ export function syncNativeSpaceVoiceSuppression(): void {
   } catch {
     // The host's microphone is its own business; the game speaks either way.
   }
+}
+
+/** What the voice is doing, in plain values. */
+export function getSpaceTtsSnapshot() {
+  return {
+    active: isSpaceTtsPlaybackActive(),
+    pending: spaceTts.pendingLine?.text ?? null,
+    lastClip: spaceTts.lastClip ? { ...spaceTts.lastClip } : null,
+  };
 }
