@@ -1,7 +1,7 @@
 import { Vector3 } from 'three';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getQiroLine, setQiroLine } from '../core/companionLine';
-import { createEncounterRng, encounterRng } from '../core/runtime';
+import { createEncounterRng, encounterRng, flow } from '../core/runtime';
 import { addHull, applyHullDamage, gameplayLog, gameState, resetRunRecords, ship } from '../core/state';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { triggerVictory } from '../ui/victory';
@@ -10,17 +10,33 @@ import { targeting } from '../world/objects';
 import { LOW_HULL_FALLBACK_LINES, OFFLINE_QIRO_LINES } from './lines';
 import {
   getOfflineQiroResponse,
+  handleQiroNativeVoiceStatus,
+  handleQiroNativeVoiceTranscript,
   maybeRequestLowHullQiro,
+  pickOfflineQiroLine,
+  pickRecentSafeVoiceLine,
   requestQiroScanResponse,
+  requestSpaceVoiceInput,
   setVictoryHandler,
   updateQiroIdleLine,
 } from './replies';
+import {
+  qiroNativeVoice,
+  recentVoiceUtterances,
+  rememberVoiceUtterance,
+  resetQiroNativeVoiceState,
+} from './utterances';
 import { enqueueSpaceTtsLine, pickPackagedVoiceEventVariant, type VoiceClip } from './voice';
 
-vi.mock('./voice', () => ({
-  pickPackagedVoiceEventVariant: vi.fn(() => null),
-  enqueueSpaceTtsLine: vi.fn(() => true),
-}));
+// The real queue (it notes what was said), watched; no voice pack, unless a test offers a variant.
+vi.mock('./voice', async (importOriginal) => {
+  const voice = await importOriginal<typeof import('./voice')>();
+  return {
+    ...voice,
+    pickPackagedVoiceEventVariant: vi.fn(() => null),
+    enqueueSpaceTtsLine: vi.fn(voice.enqueueSpaceTtsLine),
+  };
+});
 vi.mock('../ui/victory', () => ({ triggerVictory: vi.fn() }));
 
 const recorded: VoiceClip = {
@@ -38,6 +54,8 @@ beforeEach(() => {
   setVictoryHandler(triggerVictory);
   fake = useFakePlatform();
   resetRunRecords();
+  recentVoiceUtterances.length = 0;
+  resetQiroNativeVoiceState();
   vi.clearAllMocks();
 });
 
@@ -54,8 +72,8 @@ describe('requestQiroScanResponse', () => {
       file: recorded.url,
     });
 
-    await requestQiroScanResponse('Planet PL-01: logged. EXP 2.5%.', planet);
     const bankLine = getOfflineQiroResponse('Planet PL-01: logged. EXP 2.5%.', planet);
+    await requestQiroScanResponse('Planet PL-01: logged. EXP 2.5%.', planet);
     expect(getQiroLine()).toBe(bankLine);
     expect(enqueueSpaceTtsLine).toHaveBeenLastCalledWith(bankLine, {
       voice: 'Qiro',
@@ -136,5 +154,87 @@ describe('low-hull warning', () => {
     expect(LOW_HULL_FALLBACK_LINES).toContain(getQiroLine());
     expect(encounterRng?.getDraws()).toBe(1);
     expect(enqueueSpaceTtsLine).toHaveBeenLastCalledWith(getQiroLine(), { voice: 'Qiro' });
+  });
+});
+
+describe('recent-safe pick', () => {
+  const bank = ['Alpha.', 'Bravo.', 'Charlie.', 'Delta.'];
+
+  it.each([
+    ['nothing recent: the seed picks', [], 6, 'Charlie.'],
+    ['the seed line was just said: the next one', ['Charlie.'], 6, 'Delta.'],
+    ['wraps past the end', ['Charlie.', 'Delta.'], 6, 'Alpha.'],
+    ['compared normalised', ['  charlie. '], 2, 'Delta.'],
+    ['all said: the one said longest ago', ['Delta.', 'Bravo.', 'Alpha.', 'Charlie.'], 1, 'Delta.'],
+  ])('%s', (_, said, seed, line) => {
+    for (const text of said) rememberVoiceUtterance(text);
+    expect(pickRecentSafeVoiceLine(bank, seed, 'fallback')).toBe(line);
+  });
+
+  it('gives the fallback for an empty bank', () => {
+    expect(pickRecentSafeVoiceLine([], 3, 'Hull critical. Find wreckage.')).toBe(
+      'Hull critical. Find wreckage.',
+    );
+  });
+
+  it('answers the same planet scan twice in a row with two different bank lines', async () => {
+    const planet = { type: 'planet' };
+    const text = 'Planet PL-01: logged. EXP 2.5%.';
+    await requestQiroScanResponse(text, planet);
+    const first = getQiroLine();
+    await requestQiroScanResponse(text, planet);
+    expect(OFFLINE_QIRO_LINES.planet).toContain(first);
+    expect(OFFLINE_QIRO_LINES.planet).toContain(getQiroLine());
+    expect(getQiroLine()).not.toBe(first);
+  });
+});
+
+describe('voice input', () => {
+  it('answers the voice button with a canned line, shown and not spoken; nothing while quitting', () => {
+    expect(requestSpaceVoiceInput()).toBe(true);
+    expect(getQiroLine()).toBe(pickOfflineQiroLine('voice', 'static-web-voice'));
+    expect(OFFLINE_QIRO_LINES.voice).toContain(getQiroLine());
+    expect(enqueueSpaceTtsLine).not.toHaveBeenCalled();
+    flow.gameQuitting = true;
+    setQiroLine('before');
+    expect(requestSpaceVoiceInput()).toBe(false);
+    expect(getQiroLine()).toBe('before');
+    flow.gameQuitting = false;
+  });
+
+  it.each([
+    [
+      'Listening...',
+      true,
+      { nativeActive: true, recording: true, voiceActive: true, processing: false },
+      'Listening...',
+    ],
+    [
+      '  Transcribing audio',
+      undefined,
+      { nativeActive: true, recording: true, processing: true },
+      '  Transcribing audio',
+    ],
+    ['   ', false, { nativeActive: false, recording: false, processing: false }, 'unchanged'],
+  ])('host status %j (active %s) sets the flags and the line', (status, active, flags, line) => {
+    handleQiroNativeVoiceStatus('', true);
+    setQiroLine('unchanged');
+    expect(handleQiroNativeVoiceStatus(status, active)).toBe(true);
+    expect(qiroNativeVoice).toMatchObject(flags);
+    expect(getQiroLine()).toBe(line);
+  });
+
+  it('ignores a transcript unless the host is recording, then answers it from the banks', () => {
+    expect(handleQiroNativeVoiceTranscript('where is the fuel')).toBe(false);
+    handleQiroNativeVoiceStatus('Listening', true);
+    expect(handleQiroNativeVoiceTranscript('   ')).toBe(false);
+    const asteroid = { id: 'MIN-01', type: 'asteroidField', position: new Vector3() };
+    targeting.reticleTarget = asteroid as unknown as WorldObject;
+    const said = 'where is the   fuel, Qiro, I have been flying around this rock for ages and ages';
+    expect(handleQiroNativeVoiceTranscript(said)).toBe(true);
+    expect(gameplayLog.at(-1)).toMatchObject({ type: 'pilot-voice', text: `Pilot voice: ${said}` });
+    expect(OFFLINE_QIRO_LINES.asteroid).toContain(getQiroLine());
+    expect(enqueueSpaceTtsLine).toHaveBeenLastCalledWith(getQiroLine());
+    targeting.reticleTarget = null;
   });
 });

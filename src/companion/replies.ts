@@ -1,6 +1,7 @@
+import { findNearestSignal } from '../combat/targeting';
 import { qiro, setQiroLine, targetDisplayName } from '../core/companionLine';
 import { hashOfflineQiroLine } from '../core/rng';
-import { encounterRng, RUN_SEED } from '../core/runtime';
+import { encounterRng, flow, RUN_SEED } from '../core/runtime';
 import {
   gameplayLog,
   gameState,
@@ -13,6 +14,7 @@ import {
 import { platform } from '../platform/services';
 import { targeting } from '../world/objects';
 import { LOW_HULL_FALLBACK_LINES, OFFLINE_QIRO_LINES } from './lines';
+import { clipSpaceVoiceLine, qiroNativeVoice, voiceUtteranceAge } from './utterances';
 import { enqueueSpaceTtsLine, pickPackagedVoiceEventVariant } from './voice';
 
 // Qiro's spoken replies from the offline banks. A reply is picked from the run seed and the
@@ -67,12 +69,24 @@ export function getOfflineQiroResponse(scanText: string, target: TypedTarget | n
 }
 
 /**
- * One line of `lines` chosen by the seed. No recent utterances are remembered yet, so there is
- * nothing to steer away from and every seed maps straight onto the bank.
+ * One line of `lines` chosen by the seed, stepping past lines said lately: from the seed's line
+ * onward, the first that is not recent. When all of them are, the one said longest ago.
  */
 export function pickRecentSafeVoiceLine(lines: readonly string[], seed: number, fallback: string): string {
   if (lines.length === 0) return fallback;
-  return lines[(seed >>> 0) % lines.length];
+  const start = (seed >>> 0) % lines.length;
+  let stalest = lines[start];
+  let stalestAge = -1;
+  for (let step = 0; step < lines.length; step += 1) {
+    const line = lines[(start + step) % lines.length];
+    const age = voiceUtteranceAge(line);
+    if (age < 0) return line;
+    if (age > stalestAge) {
+      stalest = line;
+      stalestAge = age;
+    }
+  }
+  return stalest;
 }
 
 export function pickOfflineQiroLine(kind: string, seedText = ''): string {
@@ -142,4 +156,50 @@ export function updateQiroIdleLine(dt: number): void {
   if (qiro.qiroLineTimer > 0 || !signal) return;
   const distance = roundHalfUp(signal.position.distanceTo(ship.position));
   setQiroLine(`${targetDisplayName(signal)} ${distance}u. Go poke.`);
+}
+
+// ---- Voice input -----------------------------------------------------------------------------
+// The game hears nothing itself. The voice button gets a canned answer; a host app with its own
+// recogniser may hand over what the pilot said, which Qiro answers from the banks.
+
+/** The voice button: explains on the companion line that live voice is not on board. */
+export function requestSpaceVoiceInput(): boolean {
+  if (flow.gameQuitting) return false;
+  setQiroLine(pickOfflineQiroLine('voice', 'static-web-voice'));
+  return true;
+}
+
+/** The host's capture status; its text, when it has any, becomes the companion line. */
+export function handleQiroNativeVoiceStatus(
+  status: unknown,
+  active: unknown = qiroNativeVoice.nativeActive,
+): boolean {
+  const on = Boolean(active);
+  qiroNativeVoice.nativeActive = on;
+  qiroNativeVoice.recording = on;
+  qiroNativeVoice.voiceActive = on;
+  const text = String(status ?? '');
+  qiroNativeVoice.processing = /^\s*transcribing/i.test(text);
+  if (text.trim()) setQiroLine(text);
+  return true;
+}
+
+/** Something the pilot said, as the host heard it; ignored unless the host is recording. */
+export function handleQiroNativeVoiceTranscript(text: unknown): boolean {
+  const transcript = String(text ?? '').trim();
+  if (!transcript || !qiroNativeVoice.recording) return false;
+  try {
+    const target = targeting.reticleTarget ?? targeting.nearestSignal ?? findNearestSignal();
+    const eventText = `Pilot voice: ${transcript}`;
+    recordGameplayEvent('pilot-voice', eventText);
+    setQiroLine(`You: ${clipSpaceVoiceLine(transcript, 64)}`);
+    const reply = getOfflineQiroResponse(eventText, target);
+    setQiroLine(reply);
+    enqueueSpaceTtsLine(reply);
+    return true;
+  } catch (error) {
+    platform.warn('[korrin] native voice transcript failed', error);
+    setQiroLine(`Voice failed: ${error instanceof Error ? error.message : String(error)}`);
+    return false;
+  }
 }

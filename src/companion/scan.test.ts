@@ -29,6 +29,7 @@ import {
   rollNpcPostResponseEvent,
   runScan,
 } from './scan';
+import { enqueueSpaceTtsLine } from './voice';
 
 vi.mock('../render/hud', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../render/hud')>()),
@@ -38,6 +39,10 @@ vi.mock('./replies', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./replies')>()),
   requestQiroScanResponse: vi.fn(async () => {}),
 }));
+vi.mock('./voice', async (importOriginal) => {
+  const voice = await importOriginal<typeof import('./voice')>();
+  return { ...voice, enqueueSpaceTtsLine: vi.fn(voice.enqueueSpaceTtsLine) };
+});
 vi.mock('../ui/victory', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../ui/victory')>()),
   triggerVictory: vi.fn(),
@@ -260,29 +265,44 @@ describe('friendly beacons', () => {
     expect(chooseNpcPostResponseEvent(roll, stacks)).toBe(outcome);
   });
 
-  it('plans on the first hail and pays out once, after the unspoken line', async () => {
+  it('plans on the first hail and pays out once the narrator has spoken (at once without a clip)', async () => {
     useSeedWithDraws((draw) => draw < 1 / 3);
     const beacon = makeObject('npc', 'BT-01', ahead(120), { label: 'Blue Transponder' });
     targeting.nearestSignal = beacon;
 
     await runScan();
-    expect(getQiroLine()).toBe('BT-01: blue hail. Narrator responding.');
     expect(requestQiroScanResponse).not.toHaveBeenCalled();
+    expect(enqueueSpaceTtsLine).toHaveBeenLastCalledWith(
+      beacon.narratorLine,
+      expect.objectContaining({ voice: 'Narrator' }),
+    );
     expect(beacon.postResponseEvent).toBe('weapon');
     expect(NPC_POST_RESPONSE_NARRATOR_LINES.weapon).toContain(beacon.narratorLine);
-    expect(gameplayLog.at(-1)?.text).toBe(
+    expect(gameplayLog.find((entry) => entry.type === 'npc-hail')?.text).toBe(
       `BT-01 hailed at 120u. Outcome: weapon. Roll: ${beacon.postResponseRoll?.toFixed(4)}. Narrator: ${beacon.narratorLine}`,
     );
-    expect(gameState.laserDamageBonus).toBe(0);
-
-    fake.advance(650);
-    expect(gameState.laserDamageBonus).toBe(2);
+    await vi.waitFor(() => expect(gameState.laserDamageBonus).toBe(2));
     expect(getQiroLine()).toBe('BT-01 tuned laser lattice +2.');
 
     await runScan();
     fake.advance(1000);
     expect(gameState.laserDamageBonus).toBe(2);
     expect(getEncounterRngDraws()).toBe(1);
+  });
+
+  it('pays out 650 ms after a first hail whose line could not be queued', async () => {
+    useSeedWithDraws((draw) => draw < 1 / 3);
+    const beacon = makeObject('npc', 'BT-01', ahead(120), { label: 'Blue Transponder' });
+    targeting.nearestSignal = beacon;
+    vi.mocked(enqueueSpaceTtsLine).mockReturnValueOnce(false);
+
+    await runScan();
+    expect(getQiroLine()).toBe('BT-01: blue hail. Narrator responding.');
+    fake.advance(649);
+    expect(gameState.laserDamageBonus).toBe(0);
+    fake.advance(1);
+    expect(gameState.laserDamageBonus).toBe(2);
+    expect(getQiroLine()).toBe('BT-01 tuned laser lattice +2.');
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { targetDisplayName } from './companionLine';
+import { setQiroLine, targetDisplayName } from './companionLine';
 
 describe('targetDisplayName', () => {
   it.each([
@@ -18,5 +18,20 @@ describe('targetDisplayName', () => {
     [{ type: 'comet' }, 'Unknown signal'],
   ])('names %j "%s"', (object, name) => {
     expect(targetDisplayName(object)).toBe(name);
+  });
+});
+
+describe('setQiroLine', () => {
+  it('writes the HUD line and the status strip twin', () => {
+    const hud = { textContent: '' };
+    const strip = { textContent: '' };
+    const byId: Record<string, unknown> = { krQiroLine: hud, krStatusQiro: strip };
+    (globalThis as Record<string, unknown>).document = { getElementById: (id: string) => byId[id] ?? null };
+    try {
+      setQiroLine('Go poke.');
+      expect([hud.textContent, strip.textContent]).toEqual(['Go poke.', 'Go poke.']);
+    } finally {
+      delete (globalThis as Record<string, unknown>).document;
+    }
   });
 });

@@ -10,16 +10,17 @@ export const qiro = {
   qiroLineTimer: 0,
 };
 
-function lineElement(): HTMLElement | null {
-  if (typeof document === 'undefined') return null;
-  return document.getElementById('krQiroLine');
-}
+/** The HUD's companion line and its twin in the status strip; the page may have either. */
+const QIRO_LINE_ELEMENT_IDS = ['krQiroLine', 'krStatusQiro'] as const;
 
 export function setQiroLine(text: unknown): void {
   qiro.line = String(text ?? '');
   qiro.qiroLineTimer = QIRO_LINE_HOLD_SECONDS;
-  const element = lineElement();
-  if (element) element.textContent = qiro.line;
+  if (typeof document === 'undefined') return;
+  for (const id of QIRO_LINE_ELEMENT_IDS) {
+    const element = document.getElementById(id);
+    if (element) element.textContent = qiro.line;
+  }
 }
 
 export function getQiroLine(): string {

@@ -1,7 +1,9 @@
 import { ensureSfxAudio } from '../audio/sfx';
+import { handleQiroNativeVoiceStatus, handleQiroNativeVoiceTranscript } from '../companion/replies';
 import { resetHeldActionsAndAxes } from '../input/actions';
 import { handleKeyDown, handleKeyUp } from '../input/keyboard';
 import { bindDefaultMouseControls } from '../input/mouse';
+import { inputRoutes } from '../input/routes';
 import { refitCockpit } from '../render/cockpit';
 import { resize } from '../render/graphicsSettings';
 import { bindMenuControls, handleMenuCommand } from '../ui/menus';
@@ -39,15 +41,16 @@ function releaseHeldInputOnFocusLoss(): void {
 }
 
 /**
- * The entry points a host app calls. For now commands reach only the menus, and every other call
- * answers "not handled" so the host keeps its own default; a voice status is always taken.
+ * The entry points a host app calls. For now commands reach only the menus and the stick is left
+ * to the host; voice status and transcripts go to Qiro, and the voice button gets its answer.
  */
 function installHostEntryPoints(): void {
   const host = window as unknown as Record<string, unknown>;
   host.handleQiroGameNativeKey = (command: unknown) => handleMenuCommand(command);
   host.handleQiroGameNativeAxis = () => false;
-  host.handleQiroNativeVoiceStatus = () => true;
-  host.handleQiroNativeVoiceTranscript = () => false;
+  host.handleQiroNativeVoiceStatus = (status: unknown, active?: unknown) =>
+    handleQiroNativeVoiceStatus(status, active);
+  host.handleQiroNativeVoiceTranscript = (text: unknown) => handleQiroNativeVoiceTranscript(text);
   // The host looks this one up as an object and calls its `voice`.
-  host.QiroRetroid = { voice: () => false };
+  host.QiroRetroid = { voice: () => inputRoutes.voiceInput() };
 }

@@ -2,6 +2,7 @@ import { Matrix4, Vector3 } from 'three';
 import { SOUND_SETTINGS_STORAGE_KEY } from '../audio/soundSettings';
 import { hostileBeams } from '../combat/beams';
 import { maybeSpawnHostileFromInteraction } from '../combat/hostiles';
+import { getSpaceTtsSnapshot } from '../companion/voice';
 import { getQiroLine } from '../core/companionLine';
 import { flow, RUN_SEED } from '../core/runtime';
 import {
@@ -69,6 +70,7 @@ export function snapshot() {
       removed: !!object.removed,
     })),
     qiroLine: getQiroLine(),
+    voice: getSpaceTtsSnapshot(),
     render: renderCounts(),
     cockpit: cockpitState(),
     effects: { explosions: explosions.length, laserBeamVisible: laserBeam.group?.visible === true },

@@ -4,7 +4,12 @@ import { endRunOrWarn, setDefeatLinks, setLowHullWarning, triggerDefeat } from '
 import { maybeSpawnZoneEntryAmbush } from '../combat/hostiles';
 import { fireLaser } from '../combat/laser';
 import { findNearestSignal } from '../combat/targeting';
-import { maybeRequestLowHullQiro, requestQiroScanResponse, setVictoryHandler } from '../companion/replies';
+import {
+  maybeRequestLowHullQiro,
+  requestQiroScanResponse,
+  requestSpaceVoiceInput,
+  setVictoryHandler,
+} from '../companion/replies';
 import { runScan } from '../companion/scan';
 import { enqueueSpaceTtsLine, pickPackagedVoiceEventVariant } from '../companion/voice';
 import { cancelJump, setZoneArrivalReply } from '../flight/jump';
@@ -56,6 +61,7 @@ export function connectSubsystems(): void {
     menuCommand: handleMenuCommand,
     fireLaser,
     runScan,
+    voiceInput: requestSpaceVoiceInput,
     resetDefeatedRun: maybeResetDefeatedRun,
   });
 }

@@ -109,7 +109,7 @@ describe('losing focus', () => {
 });
 
 describe('host entry points', () => {
-  it('answers the host as it expects before the bridge does more', () => {
+  it('answers the host as it expects, voice status and transcripts included', () => {
     document.body.innerHTML = PAGE_SHELL_BODY;
     bindControls();
     const host = window as unknown as {
@@ -118,8 +118,11 @@ describe('host entry points', () => {
       handleQiroNativeVoiceTranscript(text: string): boolean;
       QiroRetroid: { voice(): unknown };
     };
-    expect(host.handleQiroNativeVoiceStatus('listening', true)).toBe(true);
     expect(host.handleQiroNativeVoiceTranscript('hello')).toBe(false);
+    expect(host.handleQiroNativeVoiceStatus('listening', true)).toBe(true);
+    expect(getQiroLine()).toBe('listening');
+    expect(host.handleQiroNativeVoiceTranscript('hello')).toBe(true);
+    host.handleQiroNativeVoiceStatus('', false);
     expect(typeof host.QiroRetroid.voice()).toBe('boolean');
     Object.assign(flow, { gameStarted: true, gamePaused: false });
     menuState.startupMenuVisible = false;

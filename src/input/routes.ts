@@ -18,6 +18,8 @@ export const inputRoutes = {
   menuCommand: (_command: unknown): boolean => false,
   fireLaser: (): boolean => false,
   runScan: (): Promise<unknown> => Promise.resolve(),
+  /** The voice button: Qiro's canned answer; false while the game shuts down. */
+  voiceInput: (): boolean => false,
   /** A press during defeat; false when the run is not lost. */
   resetDefeatedRun: (): boolean => false,
 };

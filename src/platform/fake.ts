@@ -92,6 +92,8 @@ export function createFakePlatform(options: { seed?: number; now?: number } = {}
     },
     // Tests hand their files in where they need them; by default there is no network.
     fetch: (url) => Promise.reject(new Error(`no file at ${url}`)),
+    createAudioElement: () => null,
+    isTopLevelPage: () => true,
     advance: (ms) => {
       const end = now + ms;
       for (;;) {

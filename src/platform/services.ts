@@ -36,6 +36,10 @@ export interface PlatformServices {
   fetchFile?(url: string): Promise<Response>;
   /** The launch address's query text ("?a=b"), read for the start options. */
   launchQuery?(): string;
+  /** A new audio element, not attached to the page, or null where there is none. */
+  createAudioElement(): HTMLAudioElement | null;
+  /** Whether the game is the top page, not framed inside another one. */
+  isTopLevelPage(): boolean;
 }
 
 function lookUpStorage(name: 'localStorage' | 'sessionStorage'): Storage | null {
@@ -89,6 +93,21 @@ export function createBrowserPlatform(): PlatformServices {
     createMediaPlayer: () => (typeof g.Audio === 'function' ? new g.Audio() : null),
     fetchFile: (url) => g.fetch(url, { cache: 'no-store' }),
     launchQuery: () => g.location?.search ?? '',
+    createAudioElement: () => {
+      try {
+        return typeof g.document?.createElement === 'function' ? g.document.createElement('audio') : null;
+      } catch {
+        return null;
+      }
+    },
+    isTopLevelPage: () => {
+      try {
+        return g.top === g.self;
+      } catch {
+        // A cross-origin parent refuses even the comparison: we are framed.
+        return false;
+      }
+    },
   };
 }
 

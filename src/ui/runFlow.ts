@@ -2,6 +2,8 @@ import { ensureSfxAudio, stopEngineHum, stopSfxAudioRuntime } from '../audio/sfx
 import { prepareSpaceSoundtrack, stopSpaceSoundtrackPlayback } from '../audio/soundtrack';
 import { clearHostileBeams } from '../combat/beams';
 import { forgetDeathSummaryStats } from '../combat/defeat';
+import { resetQiroNativeVoiceState } from '../companion/utterances';
+import { stopSpaceTtsPlayback } from '../companion/voice';
 import { setQiroLine } from '../core/companionLine';
 import { flow, type LaunchAction } from '../core/runtime';
 import { gameState, isRunOver, resetBoostState, ship } from '../core/state';
@@ -257,6 +259,8 @@ export function loadStartupGame(): void {
 export function shutdownOstravenRuntime(): void {
   setGamePaused(true);
   clearPauseSensitiveInput();
+  resetQiroNativeVoiceState();
+  stopSpaceTtsPlayback({ shutdown: true });
   stopSpaceSoundtrackPlayback();
   stopSfxAudioRuntime();
   cancelTouchHaptic();
