@@ -1,13 +1,27 @@
 import { ensureSfxAudio } from '../audio/sfx';
 import { resetHeldActionsAndAxes } from '../input/actions';
+import { handleGamepadDisconnected, restoreMobileTouchControlsFromTouch } from '../input/gamepad';
+import { installHostEntryPoints } from '../input/hostBridge';
 import { handleKeyDown, handleKeyUp } from '../input/keyboard';
 import { bindDefaultMouseControls } from '../input/mouse';
+import { bindTouchControls } from '../input/touch';
 import { resize } from '../render/graphicsSettings';
-import { bindMenuControls, handleMenuCommand } from '../ui/menus';
+import { bindMenuControls } from '../ui/menus';
 
 // Installs every window-level input handler once at boot, and the host entry points.
 
 let controlsBound = false;
+
+/** Any touch brings the touch controls back from gamepad mode; every press may unlock audio. */
+function handleAnyPointerDown(event: PointerEvent): void {
+  if (event.pointerType === 'touch') restoreMobileTouchControlsFromTouch();
+  ensureSfxAudio();
+}
+
+function handleAnyTouchStart(): void {
+  restoreMobileTouchControlsFromTouch();
+  ensureSfxAudio();
+}
 
 export function bindControls(): void {
   if (controlsBound || typeof window === 'undefined') return;
@@ -16,11 +30,14 @@ export function bindControls(): void {
   window.addEventListener('keydown', handleKeyDown);
   window.addEventListener('keyup', handleKeyUp);
   bindDefaultMouseControls();
+  // Before the menus: the layout editor's gesture must see every touch first.
+  bindTouchControls();
   bindMenuControls();
-  window.addEventListener('pointerdown', () => ensureSfxAudio(), true);
-  window.addEventListener('touchstart', () => ensureSfxAudio(), { capture: true, passive: true });
+  window.addEventListener('pointerdown', handleAnyPointerDown, true);
+  window.addEventListener('touchstart', handleAnyTouchStart, { capture: true, passive: true });
+  window.addEventListener('gamepaddisconnected', handleGamepadDisconnected);
   releaseHeldInputOnFocusLoss();
-  installHostEntryPoints();
+  installHostEntryPoints(window as unknown as Record<string, unknown>);
 }
 
 /** A blur, a hidden page or a lost pointer lock never leaves a key or button held down. */
@@ -32,18 +49,4 @@ function releaseHeldInputOnFocusLoss(): void {
   document.addEventListener('pointerlockchange', () => {
     if (!document.pointerLockElement) resetHeldActionsAndAxes();
   });
-}
-
-/**
- * The entry points a host app calls. For now commands reach only the menus, and every other call
- * answers "not handled" so the host keeps its own default; a voice status is always taken.
- */
-function installHostEntryPoints(): void {
-  const host = window as unknown as Record<string, unknown>;
-  host.handleQiroGameNativeKey = (command: unknown) => handleMenuCommand(command);
-  host.handleQiroGameNativeAxis = () => false;
-  host.handleQiroNativeVoiceStatus = () => true;
-  host.handleQiroNativeVoiceTranscript = () => false;
-  // The host looks this one up as an object and calls its `voice`.
-  host.QiroRetroid = { voice: () => false };
 }
