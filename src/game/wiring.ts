@@ -2,12 +2,15 @@ import { absorbShieldHit, flashDamageIndicator } from '../combat/damage';
 import { endRunOrWarn, setDefeatLinks, setLowHullWarning, triggerDefeat } from '../combat/defeat';
 import { maybeSpawnZoneEntryAmbush } from '../combat/hostiles';
 import { fireLaser } from '../combat/laser';
-import { findNearestSignal } from '../combat/targeting';
+import { findNearestSignal, updateManualLockTarget } from '../combat/targeting';
 import { maybeRequestLowHullQiro, requestQiroScanResponse, setVictoryHandler } from '../companion/replies';
-import { runScan } from '../companion/scan';
+import { lastScanAt, runScan } from '../companion/scan';
 import { enqueueSpaceTtsLine, pickPackagedVoiceEventVariant } from '../companion/voice';
 import { cancelJump, setZoneArrivalReply } from '../flight/jump';
+import { onPauseSensitiveInputReset } from '../input/actions';
+import { clearGamepadEdgeFlags } from '../input/gamepad';
 import { setInputRoutes } from '../input/routes';
+import { clearTouchControls } from '../input/touch';
 import { installMutationShipRules } from '../progression/mutations';
 import { recreateStarField } from '../render/backdrop';
 import { setBackdropRebuild } from '../render/graphicsSettings';
@@ -47,5 +50,10 @@ export function connectSubsystems(): void {
     fireLaser,
     runScan,
     resetDefeatedRun: maybeResetDefeatedRun,
+    lastScanAt: () => lastScanAt,
+    updateManualLockTarget,
   });
+  // The full input reset also forgets the pad's button edges and lets go of the touch controls.
+  onPauseSensitiveInputReset(clearGamepadEdgeFlags);
+  onPauseSensitiveInputReset(clearTouchControls);
 }

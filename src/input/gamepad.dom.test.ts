@@ -1,32 +1,31 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getQiroLine } from '../core/companionLine';
 import { flow } from '../core/runtime';
 import { resetRunRecords } from '../core/state';
+import { connectSubsystems } from '../game/wiring';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
 import type { GamepadLike } from '../platform/services';
-import { drafts } from '../progression/victory';
+import { drafts } from '../progression/drafts';
+import { showStartupMenu, startGameplayFromMenu } from '../ui/runFlow';
 import {
   getActiveMenuId,
   getSelectedMenuElement,
-  handleMenuCommand,
   menuState,
   setGamePaused,
   showSoundMenu,
-  togglePause,
-} from '../ui/menus';
-import { showStartupMenu, startGameplayFromMenu } from '../ui/runFlow';
-import { actionState, active, clearPauseSensitiveInput, onPauseSensitiveInputReset } from './actions';
+} from '../ui/screens';
+import { actionState, active, clearPauseSensitiveInput } from './actions';
 import {
   CONTROLLER_DETECTED_LINE,
   CONTROLLER_DISCONNECTED_LINE,
-  clearGamepadEdgeFlags,
   gamepadState,
   pollGamepad,
   restoreMobileTouchControlsFromTouch,
 } from './gamepad';
-import { registerInputHooks, resetInputHooks } from './hooks';
-import { bindTouchControls, clearTouchControls } from './touch';
+import { inputRoutes, setInputRoutes } from './routes';
+import { bindTouchControls, unbindTouchControls } from './touch';
 
 // A pad the test holds buttons and sticks on; the fake platform lists it.
 interface TestPad extends GamepadLike {
@@ -56,9 +55,9 @@ let fake: FakePlatform;
 let pads: Array<GamepadLike | null>;
 const fireLaser = vi.fn();
 const runScan = vi.fn();
-const requestVoice = vi.fn(() => true);
-const lines: string[] = [];
+const voiceInput = vi.fn(() => true);
 let lastScanAt = 0;
+let wired: typeof inputRoutes;
 
 function selected(menuId: string): string {
   return getSelectedMenuElement(menuId)?.textContent?.trim() ?? '';
@@ -72,8 +71,8 @@ function frame(change?: () => void): void {
 }
 
 beforeAll(() => {
-  onPauseSensitiveInputReset(clearGamepadEdgeFlags);
-  onPauseSensitiveInputReset(clearTouchControls);
+  connectSubsystems();
+  wired = { ...inputRoutes };
 });
 
 beforeEach(() => {
@@ -98,22 +97,25 @@ beforeEach(() => {
   drafts.preRunMutationDraftVisible = false;
   fireLaser.mockClear();
   runScan.mockClear();
-  requestVoice.mockClear();
-  lines.length = 0;
+  voiceInput.mockClear();
   lastScanAt = 0;
-  resetInputHooks();
-  registerInputHooks({
-    fireLaser,
+  unbindTouchControls();
+  document.documentElement.classList.remove('kr-page-mobile');
+  // The real menus and pause; the one-shot actions are spies.
+  setInputRoutes({
+    ...wired,
+    fireLaser: () => {
+      fireLaser();
+      return true;
+    },
     runScan: () => {
       lastScanAt = fake.monotonicMs();
       runScan();
+      return Promise.resolve();
     },
-    getLastScanAt: () => lastScanAt,
-    requestVoice,
-    setCompanionLine: (text) => lines.push(text),
-    getActiveMenuId,
-    togglePause,
-    handleMenuCommand,
+    lastScanAt: () => lastScanAt,
+    voiceInput,
+    updateManualLockTarget: () => {},
   });
   clearPauseSensitiveInput();
   pollGamepad(); // no pad: every flag back to rest
@@ -259,7 +261,7 @@ describe('play on the pad', () => {
     frame(() => pad.hold(0));
     expect([active('throttleup'), active('throttledown')]).toEqual([false, true]);
     fake.advance(80);
-    registerInputHooks({ isCrtPage: () => true });
+    setInputRoutes({ isCrtPage: () => true });
     frame();
     expect([active('throttleup'), active('throttledown')]).toEqual([true, false]);
     frame(() => pad.hold(11));
@@ -284,16 +286,16 @@ describe('gamepad mode on a touch page', () => {
     frame(() => pad.hold(0));
     expect(root.classList.contains('gamepad-active')).toBe(true);
     expect(document.documentElement.classList.contains('kr-gamepad-active')).toBe(true);
-    expect(lines.at(-1)).toBe(CONTROLLER_DETECTED_LINE);
+    expect(getQiroLine()).toBe(CONTROLLER_DETECTED_LINE);
 
     restoreMobileTouchControlsFromTouch();
     expect(root.classList.contains('gamepad-active')).toBe(false);
-    expect(lines.at(-1)).toBe('Touch controls restored.');
+    expect(getQiroLine()).toBe('Touch controls restored.');
     frame(() => pad.hold(0));
     expect(root.classList.contains('gamepad-active')).toBe(true);
     pads = [];
     frame();
     expect(root.classList.contains('gamepad-active')).toBe(false);
-    expect(lines.at(-1)).toBe(CONTROLLER_DISCONNECTED_LINE);
+    expect(getQiroLine()).toBe(CONTROLLER_DISCONNECTED_LINE);
   });
 });

@@ -1,4 +1,5 @@
 import { ensureSfxAudio } from '../audio/sfx';
+import { setQiroLine } from '../core/companionLine';
 import { flow } from '../core/runtime';
 import { isRunOver } from '../core/state';
 import { type GamepadLike, platform } from '../platform/services';
@@ -12,7 +13,7 @@ import {
   isGamepadAnyInputActive,
   readGamepadAnalogAxis,
 } from './gamepadLayout';
-import { inputHooks, isOptionsOrHintsOpen, runScanFromInput } from './hooks';
+import { inputRoutes, runScanFromInput } from './routes';
 import { isMobileTouchPage, setTouchControlsGamepadMode } from './touch';
 
 // The pad, polled once per display frame: it steers through the gamepad axis, pulses thrust and
@@ -71,8 +72,8 @@ export function updateMobileTouchControlsForGamepad(activeMode: boolean, reason:
   if (!isMobileTouchPage() || activeMode === gamepadState.touchControlsHiddenForGamepad) return;
   gamepadState.touchControlsHiddenForGamepad = activeMode;
   setTouchControlsGamepadMode(activeMode);
-  if (activeMode) inputHooks.setCompanionLine(CONTROLLER_DETECTED_LINE);
-  else inputHooks.setCompanionLine(reason === 'touch' ? TOUCH_RESTORED_LINE : CONTROLLER_DISCONNECTED_LINE);
+  if (activeMode) setQiroLine(CONTROLLER_DETECTED_LINE);
+  else setQiroLine(reason === 'touch' ? TOUCH_RESTORED_LINE : CONTROLLER_DISCONNECTED_LINE);
 }
 
 /** A host command counts as pad input unless it is empty or a release ("…up"). */
@@ -100,7 +101,7 @@ export function handleGamepadDisconnected(): void {
 // Polling
 
 function pressed(pad: GamepadLike, button: GamepadLogicalButton): boolean {
-  return isGamepadActionPressed(pad, button, inputHooks.isCrtPage());
+  return isGamepadActionPressed(pad, button, inputRoutes.isCrtPage());
 }
 
 /** One navigation step per deflection: a stick counts only beyond the menu dead zone. */
@@ -118,15 +119,15 @@ export function getGamepadMenuDirection(pad: GamepadLike): Direction {
  * up/down move; elsewhere the dominant direction moves (positive = next). Shared with the host stick.
  */
 export function navigateMenuByDirection(direction: Direction): void {
-  if (inputHooks.getActiveMenuId() === 'sound') {
-    if (direction.x !== 0) inputHooks.handleMenuCommand(direction.x < 0 ? 'left' : 'right');
-    else if (direction.y !== 0) inputHooks.handleMenuCommand(direction.y < 0 ? 'up' : 'down');
+  if (inputRoutes.activeMenuId() === 'sound') {
+    if (direction.x !== 0) inputRoutes.menuCommand(direction.x < 0 ? 'left' : 'right');
+    else if (direction.y !== 0) inputRoutes.menuCommand(direction.y < 0 ? 'up' : 'down');
     return;
   }
   if (Math.abs(direction.y) >= Math.abs(direction.x)) {
-    if (direction.y !== 0) inputHooks.handleMenuCommand(direction.y < 0 ? 'up' : 'down');
+    if (direction.y !== 0) inputRoutes.menuCommand(direction.y < 0 ? 'up' : 'down');
   } else {
-    inputHooks.handleMenuCommand(direction.x < 0 ? 'left' : 'right');
+    inputRoutes.menuCommand(direction.x < 0 ? 'left' : 'right');
   }
 }
 
@@ -141,11 +142,11 @@ export function pollMenuGamepad(pad: GamepadLike): void {
   gamepadState.gamepadMenuNavigateHeld = navigating;
 
   const confirm = pressed(pad, 'a');
-  if (confirm && !gamepadState.gamepadMenuConfirmHeld) inputHooks.handleMenuCommand('a');
+  if (confirm && !gamepadState.gamepadMenuConfirmHeld) inputRoutes.menuCommand('a');
   gamepadState.gamepadMenuConfirmHeld = confirm;
 
   const back = pressed(pad, 'b') || pressed(pad, 'back');
-  if (back && !gamepadState.gamepadMenuBackHeld) inputHooks.handleMenuCommand('back');
+  if (back && !gamepadState.gamepadMenuBackHeld) inputRoutes.menuCommand('back');
   gamepadState.gamepadMenuBackHeld = back;
 }
 
@@ -161,16 +162,16 @@ function pollPlayGamepad(pad: GamepadLike, anyInput: boolean): void {
   setPulseFromAxis('throttledown', pressed(pad, 'b') || pressed(pad, 'lt'));
 
   // Holding X scans again whenever the repeat gap has passed.
-  if (pressed(pad, 'x') && inputHooks.getLastScanAt() + GAMEPAD_SCAN_REPEAT_MS < platform.monotonicMs())
+  if (pressed(pad, 'x') && inputRoutes.lastScanAt() + GAMEPAD_SCAN_REPEAT_MS < platform.monotonicMs())
     runScanFromInput();
 
-  inputHooks.updateManualLockTarget();
+  inputRoutes.updateManualLockTarget();
   const laser = pressed(pad, 'y');
-  if (laser && !gamepadState.gamepadLaserPressed) inputHooks.fireLaser();
+  if (laser && !gamepadState.gamepadLaserPressed) inputRoutes.fireLaser();
   gamepadState.gamepadLaserPressed = laser;
 
   const voice = pressed(pad, 'lb');
-  if (voice && !gamepadState.gamepadVoicePressed) inputHooks.requestVoice();
+  if (voice && !gamepadState.gamepadVoicePressed) inputRoutes.voiceInput();
   gamepadState.gamepadVoicePressed = voice;
 }
 
@@ -202,16 +203,16 @@ export function pollGamepad(): void {
     start &&
     !gamepadState.gamepadPausePressed &&
     flow.gameStarted &&
-    !isOptionsOrHintsOpen() &&
+    !inputRoutes.isOptionsOrHintsOpen() &&
     !isRunOver()
   ) {
     ensureSfxAudio();
-    inputHooks.togglePause();
+    inputRoutes.togglePause();
   }
   gamepadState.gamepadPausePressed = start;
 
   if (gamepadState.gamepadEdgeResyncPending) resyncEdgeFlags(pad);
-  if (!flow.gameStarted || inputHooks.getActiveMenuId()) {
+  if (!flow.gameStarted || inputRoutes.activeMenuId()) {
     pollMenuGamepad(pad);
     return;
   }

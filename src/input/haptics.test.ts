@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { soundSettings } from '../audio/soundSettings';
-import { resetRunRecords } from '../core/state';
+import { boost, jump, resetRunRecords } from '../core/state';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import type { GamepadLike } from '../platform/services';
 import { actionState, clearPauseSensitiveInput } from './actions';
@@ -14,7 +14,6 @@ import {
   triggerGameHaptic,
   triggerTouchSnapHaptic,
 } from './haptics';
-import { registerInputHooks, resetInputHooks } from './hooks';
 
 let fake: FakePlatform;
 let vibrations: unknown[];
@@ -49,7 +48,6 @@ beforeEach(() => {
   };
   soundSettings.vibration = 1;
   resetRunRecords();
-  resetInputHooks();
   resetHapticState();
   clearPauseSensitiveInput();
 });
@@ -176,9 +174,6 @@ describe('thrust rhythm', () => {
   it('ticks every 260 ms, boosts every 205 ms, charges every 170 ms, and stops on release', () => {
     const { pad, times } = rumblingPad();
     fake.getGamepads = () => [pad];
-    let boosting = false;
-    let charging = false;
-    registerInputHooks({ isBoostActive: () => boosting, isJumpCharging: () => charging });
     actionState.keys.add('throttleup');
 
     /** Rumble times, relative to now, over the next `ms`. */
@@ -191,10 +186,10 @@ describe('thrust rhythm', () => {
     };
 
     expect(firedAt(600)).toEqual([0, 260, 520]);
-    boosting = true;
+    boost.boostActive = true;
     // The pending idle step lands first, then the boost pace takes over.
     expect(firedAt(700)).toEqual([180, 385, 590]);
-    charging = true;
+    jump.jumpChargeSeconds = 0.1;
     expect(firedAt(400)).toEqual([95, 265]);
 
     actionState.keys.delete('throttleup');

@@ -1,9 +1,8 @@
 import { getVibrationMode } from '../audio/soundSettings';
-import { isRunOver } from '../core/state';
+import { boost, isJumpInProgress, isRunOver, jump } from '../core/state';
 import { platform, type TimerHandle, type VibrationPattern } from '../platform/services';
 import { active } from './actions';
 import { getActiveGamepad } from './gamepadLayout';
-import { inputHooks } from './hooks';
 import { callHostOperation } from './host';
 import { touchLayoutState } from './touchLayout';
 
@@ -256,12 +255,7 @@ export function triggerTouchSnapHaptic(position: { x: number; y: number }): bool
 // Thrust rhythm: a pulse train whose kind and pace tell idle thrust, boost and jump charge apart
 
 function thrustRhythmAllowed(): boolean {
-  return (
-    active('throttleup') &&
-    !touchLayoutState.touchLayoutEditMode &&
-    !isRunOver() &&
-    !inputHooks.isJumpInProgress()
-  );
+  return active('throttleup') && !touchLayoutState.touchLayoutEditMode && !isRunOver() && !isJumpInProgress();
 }
 
 export function stopTouchThrottleHaptics(): void {
@@ -278,10 +272,10 @@ export function runTouchThrottleHaptics(): void {
   }
   let kind = 'tick';
   let period = THRUST_RHYTHM_IDLE_MS;
-  if (inputHooks.isJumpCharging()) {
+  if (jump.jumpChargeSeconds > 0) {
     kind = 'charge';
     period = THRUST_RHYTHM_CHARGE_MS;
-  } else if (inputHooks.isBoostActive()) {
+  } else if (boost.boostActive) {
     kind = 'boost';
     period = THRUST_RHYTHM_BOOST_MS;
   }

@@ -1,21 +1,15 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flow } from '../core/runtime';
 import { gameState, resetRunRecords } from '../core/state';
+import { connectSubsystems } from '../game/wiring';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
-import { drafts } from '../progression/victory';
-import {
-  getActiveMenuId,
-  getSelectedMenuElement,
-  handleMenuCommand,
-  menuState,
-  togglePause,
-} from '../ui/menus';
+import { drafts } from '../progression/drafts';
 import { showStartupMenu, startGameplayFromMenu } from '../ui/runFlow';
+import { getActiveMenuId, getSelectedMenuElement, menuState, togglePause } from '../ui/screens';
 import { actionState, active, clearPauseSensitiveInput } from './actions';
 import { gamepadState } from './gamepad';
-import { registerInputHooks, resetInputHooks } from './hooks';
 import {
   handleQiroGameNativeAxis,
   handleQiroGameNativeKey,
@@ -23,11 +17,18 @@ import {
   mapNativeGameplayCommand,
   normalizeNativeAxisValue,
 } from './hostBridge';
+import { inputRoutes, setInputRoutes } from './routes';
 
 let fake: FakePlatform;
 const fireLaser = vi.fn();
 const runScan = vi.fn();
-const requestVoice = vi.fn(() => true);
+const voiceInput = vi.fn(() => true);
+let wired: typeof inputRoutes;
+
+beforeAll(() => {
+  connectSubsystems();
+  wired = { ...inputRoutes };
+});
 
 function selected(menuId: string): string {
   return getSelectedMenuElement(menuId)?.textContent?.trim() ?? '';
@@ -42,7 +43,7 @@ function inputSnapshot() {
     paused: flow.gamePaused,
     menu: getActiveMenuId(),
     selection: menuState.menuSelection,
-    calls: [fireLaser.mock.calls.length, runScan.mock.calls.length, requestVoice.mock.calls.length],
+    calls: [fireLaser.mock.calls.length, runScan.mock.calls.length, voiceInput.mock.calls.length],
   });
 }
 
@@ -64,15 +65,19 @@ beforeEach(() => {
     menuSelection: { startup: 0, sound: 0, hints: 0, pause: 0, victory: 0, failure: 0 },
   });
   drafts.preRunMutationDraftVisible = false;
-  for (const spy of [fireLaser, runScan, requestVoice]) spy.mockClear();
-  resetInputHooks();
-  registerInputHooks({
-    fireLaser,
-    runScan,
-    requestVoice,
-    getActiveMenuId,
-    togglePause,
-    handleMenuCommand,
+  for (const spy of [fireLaser, runScan, voiceInput]) spy.mockClear();
+  // The real menus and pause; the one-shot actions are spies.
+  setInputRoutes({
+    ...wired,
+    fireLaser: () => {
+      fireLaser();
+      return true;
+    },
+    runScan: () => {
+      runScan();
+      return Promise.resolve();
+    },
+    voiceInput,
   });
   clearPauseSensitiveInput();
   showStartupMenu();
@@ -108,7 +113,7 @@ describe('commands during play', () => {
     ['lockdown', true, () => actionState.nativeHeld.size === 0],
     ['scan', true, () => runScan.mock.calls.length === 1],
     ['y', true, () => fireLaser.mock.calls.length === 1],
-    ['voice', true, () => requestVoice.mock.calls.length === 1],
+    ['voice', true, () => voiceInput.mock.calls.length === 1],
     ['start', true, () => flow.gamePaused],
     ['back', false, () => true],
     ['select', false, () => true],
@@ -245,11 +250,11 @@ describe('garbage from the host', () => {
 
   it('installs entry points that survive failing voice hooks', () => {
     const target: Record<string, unknown> = {};
-    registerInputHooks({
+    setInputRoutes({
       nativeVoiceStatus: () => {
         throw new Error('no mic');
       },
-      requestVoice: () => {
+      voiceInput: () => {
         throw new Error('no voice');
       },
     });

@@ -12,7 +12,7 @@ import {
   noteNativeGamepadInput,
 } from './gamepad';
 import { GAMEPAD_AXIS_DEADZONE } from './gamepadLayout';
-import { inputHooks, isOptionsOrHintsOpen, runScanFromInput } from './hooks';
+import { inputRoutes, runScanFromInput } from './routes';
 
 // What the host app's commands and stick mean: the command vocabulary routed by game state, and
 // the host stick. Everything the host passes is checked here; a wrong type or garbage changes
@@ -51,7 +51,7 @@ export function mapNativeGameplayCommand(command: string): string {
 function canTogglePauseFromHost(raw: string, mapped: string): boolean {
   return (
     flow.gameStarted &&
-    !isOptionsOrHintsOpen() &&
+    !inputRoutes.isOptionsOrHintsOpen() &&
     !isRunOver() &&
     (mapped === 'pause' || raw === 'start' || raw === 'menu')
   );
@@ -62,15 +62,15 @@ function handleNativeKey(command: unknown): boolean {
   noteNativeGamepadInput(raw);
   const mapped = mapNativeGameplayCommand(raw);
   if (canTogglePauseFromHost(raw, mapped)) {
-    inputHooks.togglePause();
+    inputRoutes.togglePause();
     return true;
   }
-  if (!flow.gameStarted || inputHooks.getActiveMenuId()) return inputHooks.handleMenuCommand(raw);
+  if (!flow.gameStarted || inputRoutes.activeMenuId()) return inputRoutes.menuCommand(raw);
 
   const held = HELD_GAMEPLAY_PATTERN.exec(mapped);
   if (held?.[2] !== 'up') ensureSfxAudio();
   if (mapped === 'voice') {
-    inputHooks.requestVoice();
+    inputRoutes.voiceInput();
     return true;
   }
   if (held) {
@@ -89,7 +89,7 @@ function handleNativeKey(command: unknown): boolean {
     return true;
   }
   if (raw === 'laser' || raw === 'y') {
-    inputHooks.fireLaser();
+    inputRoutes.fireLaser();
     return true;
   }
   return false;
@@ -120,7 +120,7 @@ function menuAxisSign(value: number): number {
 /** The host stick in a menu: one step per deflection beyond the menu dead zone, as for the pad. */
 export function handleNativeMenuAxis(x: number, y: number): boolean {
   const direction = { x: menuAxisSign(x), y: menuAxisSign(y) };
-  if (!inputHooks.getActiveMenuId() || (direction.x === 0 && direction.y === 0)) {
+  if (!inputRoutes.activeMenuId() || (direction.x === 0 && direction.y === 0)) {
     gamepadState.gamepadMenuNavigateHeld = false;
     return true;
   }
@@ -136,7 +136,7 @@ function handleNativeAxis(xValue: unknown, yValue: unknown): boolean {
   const y = normalizeNativeAxisValue(yValue);
   if (Math.abs(x) >= GAMEPAD_AXIS_DEADZONE || Math.abs(y) >= GAMEPAD_AXIS_DEADZONE)
     noteNativeGamepadActivity();
-  if (!flow.gameStarted || inputHooks.getActiveMenuId() || flow.gamePaused || isRunOver()) {
+  if (!flow.gameStarted || inputRoutes.activeMenuId() || flow.gamePaused || isRunOver()) {
     setAxis(actionState.nativeAxis, 0, 0);
     return handleNativeMenuAxis(x, y);
   }
@@ -168,11 +168,11 @@ export function installHostEntryPoints(target: Record<string, unknown>): void {
   target.handleQiroGameNativeKey = handleQiroGameNativeKey;
   target.handleQiroGameNativeAxis = handleQiroGameNativeAxis;
   target.handleQiroNativeVoiceStatus = (status: unknown, active: unknown) =>
-    guarded('voice status', true, () => inputHooks.nativeVoiceStatus(status, active) !== false);
+    guarded('voice status', true, () => inputRoutes.nativeVoiceStatus(status, active) !== false);
   target.handleQiroNativeVoiceTranscript = (text: unknown) =>
-    guarded('voice transcript', false, () => inputHooks.nativeVoiceTranscript(text) === true);
+    guarded('voice transcript', false, () => inputRoutes.nativeVoiceTranscript(text) === true);
   // The host looks this one up as an object and calls its `voice`.
   target.QiroRetroid = Object.freeze({
-    voice: () => guarded('voice request', false, () => inputHooks.requestVoice() === true),
+    voice: () => guarded('voice request', false, () => inputRoutes.voiceInput() === true),
   });
 }

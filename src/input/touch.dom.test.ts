@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getQiroLine } from '../core/companionLine';
 import { flow } from '../core/runtime';
 import { gameState, resetRunRecords } from '../core/state';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
 import { actionState } from './actions';
-import { registerInputHooks, resetInputHooks } from './hooks';
+import { inputRoutes, setInputRoutes } from './routes';
 import {
   bindTouchControls,
   setTouchControlsGamepadMode,
@@ -57,7 +58,7 @@ function touch(type: string, target: Element, pointerId: number, x: number, y: n
 }
 
 let fake: FakePlatform;
-const lines: string[] = [];
+const defaultRoutes = { ...inputRoutes };
 const fireLaser = vi.fn();
 const togglePause = vi.fn();
 let menu = '';
@@ -87,15 +88,16 @@ beforeEach(() => {
   resetRunRecords();
   Object.assign(flow, { gameStarted: true, gamePaused: false });
   menu = '';
-  lines.length = 0;
   fireLaser.mockClear();
   togglePause.mockClear();
-  resetInputHooks();
-  registerInputHooks({
-    fireLaser,
+  setInputRoutes({
+    ...defaultRoutes,
+    fireLaser: () => {
+      fireLaser();
+      return true;
+    },
     togglePause,
-    getActiveMenuId: () => menu,
-    setCompanionLine: (text) => lines.push(text),
+    activeMenuId: () => menu,
   });
   bind();
 });
@@ -165,7 +167,7 @@ describe('editor gesture', () => {
     fake.advance(1);
     expect(touchLayoutState.touchLayoutEditMode).toBe(true);
     expect(document.getElementById('krTouchControls')?.classList.contains('is-editing')).toBe(true);
-    expect(lines.at(-1)).toBe(TOUCH_EDIT_LINE);
+    expect(getQiroLine()).toBe(TOUCH_EDIT_LINE);
   });
 
   it.each([
@@ -186,7 +188,7 @@ describe('editor gesture', () => {
     touch('pointerdown', document.getElementById('krTouchControls') as HTMLElement, 22, 480, 250);
     fake.advance(520);
     expect(touchLayoutState.touchLayoutEditMode).toBe(false);
-    expect(lines.at(-1)).toBe(TOUCH_SAVED_LINE);
+    expect(getQiroLine()).toBe(TOUCH_SAVED_LINE);
   });
 });
 
@@ -260,7 +262,7 @@ describe('editing the layout', () => {
     const thrust = control('thrust');
     touch('pointerdown', thrust, 8, 875, 417);
     touch('pointerup', thrust, 8, 875, 417);
-    expect(lines.at(-1)).toBe(TOUCH_SAVE_FAILED_LINE);
+    expect(getQiroLine()).toBe(TOUCH_SAVE_FAILED_LINE);
   });
 
   it('leaves the editor and releases everything when a pad takes over', () => {

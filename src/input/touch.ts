@@ -1,4 +1,5 @@
 import { ensureSfxAudio } from '../audio/sfx';
+import { setQiroLine } from '../core/companionLine';
 import { flow } from '../core/runtime';
 import { isRunOver } from '../core/state';
 import { platform, type TimerHandle } from '../platform/services';
@@ -10,7 +11,7 @@ import {
   triggerTouchHaptic,
   triggerTouchSnapHaptic,
 } from './haptics';
-import { inputHooks, runScanFromInput } from './hooks';
+import { inputRoutes, runScanFromInput } from './routes';
 import {
   copyLayout,
   getDefaultTouchLayout,
@@ -200,7 +201,7 @@ export function applySavedTouchControlLayout(): boolean {
 export function saveTouchControlLayout(): boolean {
   const saved = writeTouchControlLayout(touchState.layout);
   if (saved) touchState.customLayout = true;
-  else inputHooks.setCompanionLine(TOUCH_SAVE_FAILED_LINE);
+  else setQiroLine(TOUCH_SAVE_FAILED_LINE);
   return saved;
 }
 
@@ -255,25 +256,25 @@ export function isTouchUtilityAction(action: unknown): boolean {
 export function runTouchAction(action: string): boolean {
   if (action === 'pause') {
     triggerTouchHaptic('tap');
-    inputHooks.togglePause();
+    inputRoutes.togglePause();
     return true;
   }
-  const menu = inputHooks.getActiveMenuId();
+  const menu = inputRoutes.activeMenuId();
   if (!flow.gameStarted || menu === 'startup' || menu === 'sound' || menu === 'hints') {
-    return inputHooks.handleMenuCommand(action);
+    return inputRoutes.menuCommand(action);
   }
   if (flow.gamePaused) return true;
-  if (isRunOver()) return inputHooks.handleMenuCommand(action);
+  if (isRunOver()) return inputRoutes.menuCommand(action);
   switch (action) {
     case 'scan':
       runScanFromInput();
       return true;
     case 'laser':
-      inputHooks.fireLaser();
+      inputRoutes.fireLaser();
       return true;
     case 'voice':
       triggerTouchHaptic('tap');
-      inputHooks.requestVoice();
+      inputRoutes.voiceInput();
       return true;
     default:
       return false;
@@ -464,7 +465,7 @@ export function enterTouchLayoutEditMode(): void {
   clearTouchControls();
   setEditingMark(true);
   triggerTouchHaptic('edit');
-  inputHooks.setCompanionLine(TOUCH_EDIT_LINE);
+  setQiroLine(TOUCH_EDIT_LINE);
 }
 
 export function exitTouchLayoutEditMode(): void {
@@ -472,7 +473,7 @@ export function exitTouchLayoutEditMode(): void {
   finishTouchLayoutDrag();
   setEditingMark(false);
   triggerTouchHaptic('exit');
-  inputHooks.setCompanionLine(TOUCH_SAVED_LINE);
+  setQiroLine(TOUCH_SAVED_LINE);
 }
 
 export function toggleTouchLayoutEditMode(): void {
@@ -484,7 +485,7 @@ export function resetTouchControlLayout(): void {
   finishTouchLayoutDrag();
   applyDefaultTouchControlLayout(true);
   triggerTouchHaptic('reset');
-  inputHooks.setCompanionLine(TOUCH_RESET_LINE);
+  setQiroLine(TOUCH_RESET_LINE);
 }
 
 function isOnControlOrReset(target: EventTarget | null): boolean {
@@ -529,7 +530,7 @@ function armTouchLayoutGesture(): void {
 
 /** The controls are on screen: no menu over them and no pad in use. */
 function areTouchControlsShown(): boolean {
-  return !inputHooks.getActiveMenuId() && !touchState.root?.classList.contains(ROOT_GAMEPAD_CLASS);
+  return !inputRoutes.activeMenuId() && !touchState.root?.classList.contains(ROOT_GAMEPAD_CLASS);
 }
 
 function isGestureCandidate(event: PointerEvent): boolean {

@@ -84,7 +84,6 @@ export const tests = [
         (state) => state.ship.throttle === 1 && Math.abs(headingOf(state) - headingOf(started)) > 0.3,
         { timeout: 40_000, what: 'full throttle and a turn' },
       );
-      assert.ok(flying.input.active.includes('throttleup'));
       assert.deepEqual(flying.input.axes.gamepad, { x: 0.8, y: 0 });
       await releaseButton(page, 7);
       await setAxis(page, 0, 0);
@@ -111,9 +110,9 @@ export const tests = [
       await connectPad(page, STANDARD_PAD);
       await holdButton(page, 7);
       await setAxis(page, 0, -0.9);
-      const held = await snapshot(page);
-      assert.ok(held.input.active.includes('throttleup'));
-      assert.equal(held.input.axes.gamepad.x, -0.9);
+      // Held buttons renew an 80 ms pulse on every poll, so a snapshot between two slow polls may miss it.
+      await waitForSnapshot(page, (state) => state.input.active.includes('throttleup'), { what: 'thrust' });
+      assert.equal((await snapshot(page)).input.axes.gamepad.x, -0.9);
 
       await page.evaluate(() => window.__fakePads.disconnect());
       const after = await waitForSnapshot(
@@ -143,11 +142,12 @@ export const tests = [
 
       await startRun(page, baseUrl);
       await connectPad(page, DINPUT_PAD);
+      const holding = (action) => (state) => state.input.active.includes(action);
       await holdButton(page, 1);
-      assert.ok((await snapshot(page)).input.active.includes('throttleup'), 'button 1 thrusts');
+      await waitForSnapshot(page, holding('throttleup'), { what: 'button 1 to thrust' });
       await releaseButton(page, 1);
       await holdButton(page, 0);
-      assert.ok((await snapshot(page)).input.active.includes('throttledown'), 'button 0 brakes');
+      await waitForSnapshot(page, holding('throttledown'), { what: 'button 0 to brake' });
       await releaseButton(page, 0);
       await setAxis(page, 9, -3 / 7 + 0.04); // hat right, a little off its exact value
       assert.deepEqual((await snapshot(page)).input.axes.gamepad, { x: 1, y: 0 });
