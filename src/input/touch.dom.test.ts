@@ -9,6 +9,7 @@ import { actionState } from './actions';
 import { inputRoutes, setInputRoutes } from './routes';
 import {
   bindTouchControls,
+  runTouchAction,
   setTouchControlsGamepadMode,
   TOUCH_EDIT_LINE,
   TOUCH_SAVE_FAILED_LINE,
@@ -153,6 +154,42 @@ describe('controls', () => {
     touch('pointerup', control('laser'), 6, 0, 0);
     expect(fireLaser).not.toHaveBeenCalled();
     expect(control('laser').classList.contains('is-pressed')).toBe(false);
+  });
+});
+
+describe('tap actions by game state', () => {
+  it.each([
+    // state, action, what reaches the game
+    ['play', 'scan', 'scan'],
+    ['play', 'laser', 'laser'],
+    ['play', 'voice', 'voice'],
+    ['play', 'pause', 'pause'],
+    ['startup menu', 'laser', 'menu:laser'],
+    ['startup menu', 'pause', 'pause'],
+    ['paused', 'laser', ''],
+    ['lost run', 'scan', 'menu:scan'],
+  ])('%s: %s → %s', (state, action, expected) => {
+    const reached: string[] = [];
+    setInputRoutes({
+      fireLaser: () => reached.push('laser') > 0,
+      runScan: () => {
+        reached.push('scan');
+        return Promise.resolve();
+      },
+      voiceInput: () => reached.push('voice') > 0,
+      togglePause: () => {
+        reached.push('pause');
+      },
+      menuCommand: (command) => reached.push(`menu:${command}`) > 0,
+    });
+    if (state === 'startup menu') {
+      flow.gameStarted = false;
+      menu = 'startup';
+    }
+    if (state === 'paused') flow.gamePaused = true;
+    if (state === 'lost run') gameState.defeated = true;
+    expect(runTouchAction(action)).toBe(true);
+    expect(reached.join(' ')).toBe(expected);
   });
 });
 
