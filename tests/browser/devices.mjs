@@ -8,6 +8,7 @@ const PAD_WAIT_MS = 20_000;
 // Replaces navigator.getGamepads in every page of the context with one slot the test plugs pads into.
 // A pad records its rumble effects; the page counts polls so a press can last exactly long enough.
 export async function installFakeGamepads(context) {
+  await drawAtThirtyFps(context);
   await context.addInitScript(() => {
     const state = { pad: null, polls: 0, rumbles: [] };
     const makeButtons = (count) =>
@@ -91,6 +92,17 @@ export async function setAxis(page, index, value) {
 
 export function padRumbles(page) {
   return page.evaluate(() => window.__fakePads.state.rumbles.splice(0));
+}
+
+// The suite runs several browsers at once on a software renderer; these tests are about input, so their
+// pages draw at the 30 FPS setting (the pad is still polled on every display frame) and leave the
+// processor to the tests that measure frames.
+export async function drawAtThirtyFps(context) {
+  await context.addInitScript(() => {
+    if (localStorage.getItem('ostravenGraphicsSettingsV1') === null) {
+      localStorage.setItem('ostravenGraphicsSettingsV1', JSON.stringify({ preset: 'base', frameRate: 30 }));
+    }
+  });
 }
 
 // navigator.vibrate records its patterns instead of buzzing.

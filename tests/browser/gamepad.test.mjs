@@ -47,16 +47,16 @@ export const tests = [
       assert.equal(await selectedIn(page, '#krStartupMenu'), 'Options');
       await tapButton(page, 0); // A
       assert.equal((await snapshot(page)).activeMenu, 'sound');
-      await tapButton(page, 14); // d-pad left lowers the selected slider: Modern, Base
-      const base = await textOf(page, '#krGraphicsValue');
-      await tapButton(page, 14);
+      const preset = await textOf(page, '#krGraphicsValue');
+      assert.equal(preset, 'Base');
+      await tapButton(page, 14); // d-pad left lowers the selected slider
       assert.equal(await textOf(page, '#krGraphicsValue'), 'Retro');
       await tapButton(page, 0); // confirm on a slider does nothing
       assert.equal((await snapshot(page)).activeMenu, 'sound');
-      await setAxis(page, 0, 0.9); // a stick held right for several polls: one step only
+      await setAxis(page, 0, 0.9); // a stick held right for several polls: one step only, not up to Modern
       await waitForPolls(page, 3);
       await setAxis(page, 0, 0);
-      assert.equal(await textOf(page, '#krGraphicsValue'), base);
+      assert.equal(await textOf(page, '#krGraphicsValue'), preset);
       await tapButton(page, 1); // B closes Options
       assert.equal((await snapshot(page)).activeMenu, 'startup');
       assert.equal(await selectedIn(page, '#krStartupMenu'), 'Options');

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { selectedIn } from './devices.mjs';
+import { drawAtThirtyFps, selectedIn } from './devices.mjs';
 import { openGame, snapshot, startRun, waitForSnapshot } from './helpers.mjs';
 
 // A host app as the page sees it: haptics that record what they are asked, and the entry points it calls.
@@ -84,7 +84,8 @@ function sendGarbage() {
 export const tests = [
   {
     name: 'host calls with arguments of the wrong type or garbage change nothing and never throw',
-    async run({ page, baseUrl }) {
+    async run({ page, context, baseUrl }) {
+      await drawAtThirtyFps(context);
       await openGame(page, baseUrl);
       const menuBefore = inputPicture(await snapshot(page));
       assert.deepEqual(await page.evaluate(sendGarbage), []);
@@ -101,6 +102,7 @@ export const tests = [
   {
     name: 'host commands hold and pulse steering, pause, drive the menus, and get the haptics',
     async run({ page, context, baseUrl }) {
+      await drawAtThirtyFps(context);
       await installRecordingHost(context);
       await startRun(page, baseUrl);
       await hostCalls(page);
