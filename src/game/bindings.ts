@@ -1,16 +1,28 @@
 import { ensureSfxAudio } from '../audio/sfx';
-import { handleQiroNativeVoiceStatus, handleQiroNativeVoiceTranscript } from '../companion/replies';
 import { resetHeldActionsAndAxes } from '../input/actions';
+import { handleGamepadDisconnected, restoreMobileTouchControlsFromTouch } from '../input/gamepad';
+import { installHostEntryPoints } from '../input/hostBridge';
 import { handleKeyDown, handleKeyUp } from '../input/keyboard';
 import { bindDefaultMouseControls } from '../input/mouse';
-import { inputRoutes } from '../input/routes';
+import { bindTouchControls } from '../input/touch';
 import { refitCockpit } from '../render/cockpit';
 import { resize } from '../render/graphicsSettings';
-import { bindMenuControls, handleMenuCommand } from '../ui/menus';
+import { bindMenuControls } from '../ui/menus';
 
 // Installs every window-level input handler once at boot, and the host entry points.
 
 let controlsBound = false;
+
+/** Any touch brings the touch controls back from gamepad mode; every press may unlock audio. */
+function handleAnyPointerDown(event: PointerEvent): void {
+  if (event.pointerType === 'touch') restoreMobileTouchControlsFromTouch();
+  ensureSfxAudio();
+}
+
+function handleAnyTouchStart(): void {
+  restoreMobileTouchControlsFromTouch();
+  ensureSfxAudio();
+}
 
 export function bindControls(): void {
   if (controlsBound || typeof window === 'undefined') return;
@@ -22,11 +34,14 @@ export function bindControls(): void {
   window.addEventListener('keydown', handleKeyDown);
   window.addEventListener('keyup', handleKeyUp);
   bindDefaultMouseControls();
+  // Before the menus: the layout editor's gesture must see every touch first.
+  bindTouchControls();
   bindMenuControls();
-  window.addEventListener('pointerdown', () => ensureSfxAudio(), true);
-  window.addEventListener('touchstart', () => ensureSfxAudio(), { capture: true, passive: true });
+  window.addEventListener('pointerdown', handleAnyPointerDown, true);
+  window.addEventListener('touchstart', handleAnyTouchStart, { capture: true, passive: true });
+  window.addEventListener('gamepaddisconnected', handleGamepadDisconnected);
   releaseHeldInputOnFocusLoss();
-  installHostEntryPoints();
+  installHostEntryPoints(window as unknown as Record<string, unknown>);
 }
 
 /** A blur, a hidden page or a lost pointer lock never leaves a key or button held down. */
@@ -38,19 +53,4 @@ function releaseHeldInputOnFocusLoss(): void {
   document.addEventListener('pointerlockchange', () => {
     if (!document.pointerLockElement) resetHeldActionsAndAxes();
   });
-}
-
-/**
- * The entry points a host app calls. For now commands reach only the menus and the stick is left
- * to the host; voice status and transcripts go to Qiro, and the voice button gets its answer.
- */
-function installHostEntryPoints(): void {
-  const host = window as unknown as Record<string, unknown>;
-  host.handleQiroGameNativeKey = (command: unknown) => handleMenuCommand(command);
-  host.handleQiroGameNativeAxis = () => false;
-  host.handleQiroNativeVoiceStatus = (status: unknown, active?: unknown) =>
-    handleQiroNativeVoiceStatus(status, active);
-  host.handleQiroNativeVoiceTranscript = (text: unknown) => handleQiroNativeVoiceTranscript(text);
-  // The host looks this one up as an object and calls its `voice`.
-  host.QiroRetroid = { voice: () => inputRoutes.voiceInput() };
 }

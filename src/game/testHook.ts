@@ -14,6 +14,9 @@ import {
 } from '../core/state';
 import { syncCameraAttitude, view } from '../core/view';
 import { JUMP_STREAK_NAME } from '../flight/jump';
+import { actionState, active } from '../input/actions';
+import { gamepadState } from '../input/gamepad';
+import { TOUCH_LAYOUT_STORAGE_KEY, touchLayoutState } from '../input/touchLayout';
 import { readStorage } from '../platform/storage';
 import { SPACE_CHECKPOINT_BACKUP_KEY, SPACE_CHECKPOINT_KEY } from '../progression/checkpoint';
 import { drafts } from '../progression/drafts';
@@ -74,6 +77,24 @@ export function snapshot() {
     render: renderCounts(),
     cockpit: cockpitState(),
     effects: { explosions: explosions.length, laserBeamVisible: laserBeam.group?.visible === true },
+    input: inputCounts(),
+  };
+}
+
+const HELD_ACTIONS = ['left', 'right', 'up', 'down', 'throttleup', 'throttledown'];
+
+/** What the devices hold right now: the actions that count as active and the four steering axes. */
+function inputCounts() {
+  return {
+    active: HELD_ACTIONS.filter((action) => active(action)),
+    axes: {
+      mouse: { ...actionState.defaultMouseAxis },
+      native: { ...actionState.nativeAxis },
+      gamepad: { ...actionState.gamepadAxis },
+      touch: { ...actionState.touchAxis },
+    },
+    gamepadMode: gamepadState.touchControlsHiddenForGamepad,
+    touchEditing: touchLayoutState.touchLayoutEditMode,
   };
 }
 
@@ -200,8 +221,7 @@ const STORED_KEYS = [
   ROGUELITE_META_STORAGE_KEY,
   SOUND_SETTINGS_STORAGE_KEY,
   GRAPHICS_SETTINGS_STORAGE_KEY,
-  // The touch layout editor's key, so a test sees it the day the editor writes it.
-  'korrinTouchLayoutV1',
+  TOUCH_LAYOUT_STORAGE_KEY,
 ];
 
 function readAllStorage() {

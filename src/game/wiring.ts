@@ -3,22 +3,28 @@ import { absorbShieldHit, flashDamageIndicator } from '../combat/damage';
 import { endRunOrWarn, setDefeatLinks, setLowHullWarning, triggerDefeat } from '../combat/defeat';
 import { maybeSpawnZoneEntryAmbush } from '../combat/hostiles';
 import { fireLaser } from '../combat/laser';
-import { findNearestSignal } from '../combat/targeting';
+import { findNearestSignal, updateManualLockTarget } from '../combat/targeting';
 import {
+  handleQiroNativeVoiceStatus,
+  handleQiroNativeVoiceTranscript,
   maybeRequestLowHullQiro,
   requestQiroScanResponse,
   requestSpaceVoiceInput,
   setVictoryHandler,
 } from '../companion/replies';
-import { runScan } from '../companion/scan';
+import { lastScanAt, runScan } from '../companion/scan';
 import { enqueueSpaceTtsLine, pickPackagedVoiceEventVariant } from '../companion/voice';
 import { cancelJump, setZoneArrivalReply } from '../flight/jump';
+import { onPauseSensitiveInputReset } from '../input/actions';
+import { clearGamepadEdgeFlags } from '../input/gamepad';
 import { getKorrinAssetUrl, resolveKorrinUrl } from '../input/host';
 import { setInputRoutes } from '../input/routes';
+import { clearTouchControls } from '../input/touch';
 import { platform } from '../platform/services';
 import { installMutationShipRules } from '../progression/mutations';
 import { recreateStarField } from '../render/backdrop';
 import { setCockpitModelSource } from '../render/cockpit';
+import { SPACE_CRT_STRETCH } from '../render/graphicsPresets';
 import { setBackdropRebuild } from '../render/graphicsSettings';
 import { armDefeatReady, maybeResetDefeatedRun, updateFailureOverlay } from '../ui/failure';
 import { handleMenuCommand, handleMenuKey } from '../ui/menus';
@@ -63,5 +69,13 @@ export function connectSubsystems(): void {
     runScan,
     voiceInput: requestSpaceVoiceInput,
     resetDefeatedRun: maybeResetDefeatedRun,
+    lastScanAt: () => lastScanAt,
+    updateManualLockTarget,
+    isCrtPage: () => SPACE_CRT_STRETCH,
+    nativeVoiceStatus: handleQiroNativeVoiceStatus,
+    nativeVoiceTranscript: handleQiroNativeVoiceTranscript,
   });
+  // The full input reset also forgets the pad's button edges and lets go of the touch controls.
+  onPauseSensitiveInputReset(clearGamepadEdgeFlags);
+  onPauseSensitiveInputReset(clearTouchControls);
 }

@@ -39,7 +39,8 @@ export const actionState = {
 const inputResetHooks: Array<() => void> = [];
 
 export function onPauseSensitiveInputReset(hook: () => void): void {
-  inputResetHooks.push(hook);
+  // Wiring may run more than once (tests connect it per file); each reset still runs once.
+  if (!inputResetHooks.includes(hook)) inputResetHooks.push(hook);
 }
 
 export function active(action: string): boolean {

@@ -5,6 +5,31 @@ export interface TimerHandle {
   readonly id: unknown;
 }
 
+/** What the game reads of a pad: the platform's own gamepad record has these fields and more. */
+export interface GamepadButtonLike {
+  pressed?: boolean;
+  value?: number;
+}
+
+export interface GamepadActuatorLike {
+  type?: string;
+  effects?: readonly string[];
+  playEffect?: (type: string, params: Record<string, number>) => unknown;
+  pulse?: (value: number, duration: number) => unknown;
+}
+
+export interface GamepadLike {
+  id?: string;
+  mapping?: string;
+  connected?: boolean;
+  buttons?: ArrayLike<GamepadButtonLike | number | null | undefined>;
+  axes?: ArrayLike<number>;
+  vibrationActuator?: GamepadActuatorLike | null;
+  hapticActuators?: ArrayLike<GamepadActuatorLike | null> | null;
+}
+
+export type VibrationPattern = number | readonly number[];
+
 export interface PlatformServices {
   /** Monotonic milliseconds. */
   monotonicMs(): number;
@@ -40,6 +65,10 @@ export interface PlatformServices {
   createAudioElement(): HTMLAudioElement | null;
   /** Whether the game is the top page, not framed inside another one. */
   isTopLevelPage(): boolean;
+  /** The platform's pad slots (empty entries allowed); optional, as are pads themselves. */
+  getGamepads?(): ArrayLike<GamepadLike | null | undefined>;
+  /** The device vibrator: false when there is none or it refuses. Optional. */
+  vibrate?(pattern: VibrationPattern): boolean;
 }
 
 function lookUpStorage(name: 'localStorage' | 'sessionStorage'): Storage | null {
@@ -107,6 +136,16 @@ export function createBrowserPlatform(): PlatformServices {
         // A cross-origin parent refuses even the comparison: we are framed.
         return false;
       }
+    },
+    getGamepads: () => {
+      const nav = g.navigator as (Navigator & { getGamepads?: () => (Gamepad | null)[] }) | undefined;
+      if (!nav || typeof nav.getGamepads !== 'function') return [];
+      return (nav.getGamepads() ?? []) as ArrayLike<GamepadLike | null>;
+    },
+    vibrate: (pattern) => {
+      const nav = g.navigator as Navigator | undefined;
+      if (!nav || typeof nav.vibrate !== 'function') return false;
+      return nav.vibrate(pattern as number | number[]) !== false;
     },
   };
 }

@@ -1,0 +1,269 @@
+// @vitest-environment happy-dom
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flow } from '../core/runtime';
+import { gameState, resetRunRecords } from '../core/state';
+import { connectSubsystems } from '../game/wiring';
+import { type FakePlatform, useFakePlatform } from '../platform/fake';
+import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
+import { drafts } from '../progression/drafts';
+import { showStartupMenu, startGameplayFromMenu } from '../ui/runFlow';
+import { getActiveMenuId, getSelectedMenuElement, menuState, togglePause } from '../ui/screens';
+import { actionState, active, clearPauseSensitiveInput } from './actions';
+import { gamepadState } from './gamepad';
+import {
+  handleQiroGameNativeAxis,
+  handleQiroGameNativeKey,
+  installHostEntryPoints,
+  mapNativeGameplayCommand,
+  normalizeNativeAxisValue,
+} from './hostBridge';
+import { inputRoutes, setInputRoutes } from './routes';
+
+let fake: FakePlatform;
+const fireLaser = vi.fn();
+const runScan = vi.fn();
+const voiceInput = vi.fn(() => true);
+let wired: typeof inputRoutes;
+
+beforeAll(() => {
+  connectSubsystems();
+  wired = { ...inputRoutes };
+});
+
+function selected(menuId: string): string {
+  return getSelectedMenuElement(menuId)?.textContent?.trim() ?? '';
+}
+
+/** Everything a host command may change, for before/after comparisons. */
+function inputSnapshot() {
+  return JSON.stringify({
+    keys: [...actionState.nativeHeld],
+    pulses: [...actionState.pulses.keys()].filter((action) => active(action)),
+    axis: actionState.nativeAxis,
+    paused: flow.gamePaused,
+    menu: getActiveMenuId(),
+    selection: menuState.menuSelection,
+    calls: [fireLaser.mock.calls.length, runScan.mock.calls.length, voiceInput.mock.calls.length],
+  });
+}
+
+beforeEach(() => {
+  fake = useFakePlatform();
+  document.body.innerHTML = PAGE_SHELL_BODY;
+  resetRunRecords();
+  Object.assign(flow, {
+    gameStarted: false,
+    gamePaused: false,
+    gameQuitting: false,
+    startupLoadRequiresReload: false,
+  });
+  Object.assign(menuState, {
+    startupMenuVisible: false,
+    soundMenuVisible: false,
+    hintsMenuVisible: false,
+    startupNewGameConfirmPending: false,
+    menuSelection: { startup: 0, sound: 0, hints: 0, pause: 0, victory: 0, failure: 0 },
+  });
+  drafts.preRunMutationDraftVisible = false;
+  for (const spy of [fireLaser, runScan, voiceInput]) spy.mockClear();
+  // The real menus and pause; the one-shot actions are spies.
+  setInputRoutes({
+    ...wired,
+    fireLaser: () => {
+      fireLaser();
+      return true;
+    },
+    runScan: () => {
+      runScan();
+      return Promise.resolve();
+    },
+    voiceInput,
+  });
+  clearPauseSensitiveInput();
+  showStartupMenu();
+});
+
+describe('command mapping', () => {
+  it.each([
+    ['a', 'throttleup'],
+    ['r2', 'throttleup'],
+    ['boostdown', 'throttleupdown'],
+    ['rtup', 'throttleupup'],
+    ['l2down', 'throttledowndown'],
+    ['b', 'throttledown'],
+    ['back', 'back'],
+    ['leftdown', 'leftdown'],
+    ['pause', 'pause'],
+  ])('%s becomes %s', (command, mapped) => {
+    expect(mapNativeGameplayCommand(command)).toBe(mapped);
+  });
+});
+
+describe('commands during play', () => {
+  beforeEach(() => {
+    startGameplayFromMenu('load');
+  });
+
+  it.each([
+    // command, handled, what it did
+    ['  LEFTDOWN ', true, () => actionState.nativeHeld.has('left')],
+    ['left', true, () => active('left') && actionState.nativeHeld.size === 0],
+    ['r2down', true, () => actionState.nativeHeld.has('throttleup')],
+    ['brake', true, () => active('throttledown')],
+    ['lockdown', true, () => actionState.nativeHeld.size === 0],
+    ['scan', true, () => runScan.mock.calls.length === 1],
+    ['y', true, () => fireLaser.mock.calls.length === 1],
+    ['voice', true, () => voiceInput.mock.calls.length === 1],
+    ['start', true, () => flow.gamePaused],
+    ['back', false, () => true],
+    ['select', false, () => true],
+    ['jump', false, () => true],
+  ])('%j → %s', (command, handled, effect) => {
+    expect(handleQiroGameNativeKey(command)).toBe(handled);
+    expect(effect()).toBe(true);
+  });
+
+  it('holds left until the release arrives; a bare left steers for 190 ms', () => {
+    handleQiroGameNativeKey('leftdown');
+    fake.advance(1000);
+    expect(active('left')).toBe(true);
+    handleQiroGameNativeKey('LeftUp');
+    expect(active('left')).toBe(false);
+    handleQiroGameNativeKey('left');
+    fake.advance(189);
+    expect(active('left')).toBe(true);
+    fake.advance(1);
+    expect(active('left')).toBe(false);
+  });
+
+  it('does not pause a won run: the victory menu takes "start"', () => {
+    gameState.victory = true;
+    expect(handleQiroGameNativeKey('start')).toBe(true);
+    expect(flow.gamePaused).toBe(false);
+    expect(getActiveMenuId()).toBe('victory');
+  });
+
+  it('steers with the host stick, and a paused game zeroes it', () => {
+    expect(handleQiroGameNativeAxis(0.3, 0)).toBe(true);
+    expect(actionState.nativeAxis).toEqual({ x: 0.3, y: 0 });
+    handleQiroGameNativeAxis(-4, '0.5');
+    expect(actionState.nativeAxis).toEqual({ x: -1, y: 0.5 });
+    togglePause();
+    handleQiroGameNativeAxis(0.9, 0);
+    expect(actionState.nativeAxis).toEqual({ x: 0, y: 0 });
+  });
+});
+
+describe('commands in menus', () => {
+  it.each([
+    ['start', true, 'New Game'],
+    ['down', true, 'Options'],
+    ['rightdown', true, 'Options'],
+    ['rightup', true, 'New Game'],
+    ['r2down', true, 'New Game'],
+    ['b', true, 'New Game'],
+    ['laser', true, 'New Game'],
+  ])('%j on the startup menu → %s, selects %s', (command, handled, selection) => {
+    expect(handleQiroGameNativeKey(command)).toBe(handled);
+    expect(selected('startup')).toBe(selection);
+    expect(flow.gameStarted).toBe(false);
+  });
+
+  it('confirms with "a" and "select", goes back with "back"', () => {
+    handleQiroGameNativeKey('down');
+    handleQiroGameNativeKey('adown');
+    expect(getActiveMenuId()).toBe('sound');
+    handleQiroGameNativeKey('back');
+    expect(getActiveMenuId()).toBe('startup');
+    handleQiroGameNativeKey('select');
+    expect(getActiveMenuId()).toBe('sound');
+  });
+
+  it('navigates once per stick deflection beyond 0.55; a small one only notes pad input', () => {
+    handleQiroGameNativeAxis(0.3, 0);
+    expect(selected('startup')).toBe('New Game');
+    handleQiroGameNativeAxis(0, 0.7);
+    handleQiroGameNativeAxis(0, 0.9);
+    expect(selected('startup')).toBe('Options');
+    handleQiroGameNativeAxis(0, 0);
+    expect(gamepadState.gamepadMenuNavigateHeld).toBe(false);
+    handleQiroGameNativeAxis(-0.6, -0.8);
+    expect(selected('startup')).toBe('New Game');
+  });
+});
+
+describe('garbage from the host', () => {
+  const garbage: unknown[] = [
+    undefined,
+    null,
+    Number.NaN,
+    true,
+    {},
+    [],
+    ['left'],
+    Symbol('left'),
+    () => 'left',
+    'x'.repeat(100_000),
+    {
+      toString() {
+        throw new Error('hostile toString');
+      },
+    },
+    new Proxy(
+      {},
+      {
+        get() {
+          throw new Error('hostile proxy');
+        },
+      },
+    ),
+  ];
+
+  it.each([
+    ['in play', true],
+    ['on the startup menu', false],
+  ])('changes nothing and never throws %s', (_where, playing) => {
+    if (playing) startGameplayFromMenu('load');
+    const before = inputSnapshot();
+    for (const value of [...garbage, 42]) {
+      expect(() => handleQiroGameNativeKey(value)).not.toThrow();
+      expect(inputSnapshot()).toBe(before);
+    }
+    // Axis garbage reads as a centred stick, which is where it already rests.
+    for (const value of garbage) {
+      expect(() => handleQiroGameNativeAxis(value, value)).not.toThrow();
+      expect(inputSnapshot()).toBe(before);
+    }
+    expect(fake.warnings).toEqual([]);
+  });
+
+  it.each([
+    [0.5, 0.5],
+    ['-0.25', -0.25],
+    [' 1e0 ', 1],
+    [Number.POSITIVE_INFINITY, 0],
+    ['12abc', 0],
+    [{ valueOf: (): number => 0.5 }, 0],
+  ])('axis value %j reads %s', (value, expected) => {
+    expect(normalizeNativeAxisValue(value)).toBe(expected);
+  });
+
+  it('installs entry points that survive failing voice hooks', () => {
+    const target: Record<string, unknown> = {};
+    setInputRoutes({
+      nativeVoiceStatus: () => {
+        throw new Error('no mic');
+      },
+      voiceInput: () => {
+        throw new Error('no voice');
+      },
+    });
+    installHostEntryPoints(target);
+    expect(
+      (target.handleQiroNativeVoiceStatus as (s: unknown, a: unknown) => boolean)('listening', true),
+    ).toBe(true);
+    expect((target.QiroRetroid as { voice: () => boolean }).voice()).toBe(false);
+    expect((target.handleQiroNativeVoiceTranscript as (t: unknown) => boolean)(42)).toBe(false);
+    expect(typeof target.handleQiroGameNativeKey).toBe('function');
+  });
+});
