@@ -96,9 +96,13 @@ function createDisplayCanvas(): HTMLCanvasElement | null {
   return canvas;
 }
 
+/**
+ * A canvas kept in main memory: the screens are tiny and redrawn often, and an accelerated canvas
+ * would be read back from the GPU before every texture upload.
+ */
 function context2d(canvas: HTMLCanvasElement | null): DisplayContext | null {
   try {
-    const context = canvas?.getContext('2d') ?? null;
+    const context = canvas?.getContext('2d', { willReadFrequently: true }) ?? null;
     if (context) context.imageSmoothingEnabled = false;
     return context;
   } catch {
