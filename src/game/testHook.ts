@@ -1,4 +1,4 @@
-import { Matrix4, Vector3 } from 'three';
+import { Matrix4, type PointLight, Vector2, Vector3 } from 'three';
 import { SOUND_SETTINGS_STORAGE_KEY } from '../audio/soundSettings';
 import { maybeSpawnHostileFromInteraction } from '../combat/hostiles';
 import { getQiroLine } from '../core/companionLine';
@@ -11,6 +11,7 @@ import {
   ship,
 } from '../core/state';
 import { syncCameraAttitude, view } from '../core/view';
+import { platform } from '../platform/services';
 import { readStorage } from '../platform/storage';
 import { SPACE_CHECKPOINT_BACKUP_KEY, SPACE_CHECKPOINT_KEY } from '../progression/checkpoint';
 import { setDiscoveries } from '../progression/exploration';
@@ -18,6 +19,7 @@ import { ROGUELITE_META_STORAGE_KEY } from '../progression/meta';
 import { centreStarFieldOn } from '../render/backdrop';
 import { GRAPHICS_SETTINGS_STORAGE_KEY } from '../render/graphicsSettings';
 import { updateResourceHud } from '../render/hud';
+import { getSpacePipelineGeometryCount, isSpacePostPipelineActive } from '../render/pipeline';
 import { STARTUP_LAUNCH_STORAGE_KEY } from '../ui/runFlow';
 import { getActiveMenuId } from '../ui/screens';
 import { sectorObjects } from '../world/objects';
@@ -66,25 +68,68 @@ export function snapshot() {
 }
 
 function renderCounts() {
-  const info = view.renderer?.info;
-  if (!info) return null;
+  const renderer = view.renderer;
+  if (!renderer) return null;
+  const { info } = renderer;
+  const buffer = renderer.getDrawingBufferSize(new Vector2());
   return {
     geometries: info.memory.geometries,
     textures: info.memory.textures,
     programs: info.programs?.length ?? 0,
     calls: info.render.calls,
     sceneGeometries: countSceneGeometries(),
+    post: isSpacePostPipelineActive(),
+    buffer: { width: buffer.x, height: buffer.y },
   };
 }
 
-/** Distinct geometries still reachable from the scene: what the renderer may rightly keep uploaded. */
+// Time spent inside the renderer's render calls, summed from the first call of renderProfile(), with
+// the draw calls of the last frame.
+const renderTime = { ms: 0, calls: 0, installed: false };
+
+function renderProfile() {
+  const renderer = view.renderer;
+  if (renderer && !renderTime.installed) {
+    renderTime.installed = true;
+    const render = renderer.render.bind(renderer);
+    renderer.render = (scene, camera) => {
+      const start = platform.monotonicMs();
+      try {
+        render(scene, camera);
+      } finally {
+        renderTime.ms += platform.monotonicMs() - start;
+        renderTime.calls += 1;
+      }
+    };
+  }
+  return { ms: renderTime.ms, calls: renderTime.calls, drawCalls: renderer?.info.render.calls ?? 0 };
+}
+
+/** Shows or hides the point lights of the zone star and of the startup preview's star. */
+function setStarLights(on: unknown): number {
+  let count = 0;
+  view.scene?.traverse((node) => {
+    if ((node as PointLight).isPointLight && node.parent?.name.startsWith('zone-star-')) {
+      node.visible = on !== false;
+      count += 1;
+    }
+  });
+  return count;
+}
+
+/**
+ * Distinct geometries still reachable from the world and backdrop scenes, with the post chain's
+ * own: what the renderer may rightly keep uploaded.
+ */
 function countSceneGeometries(): number {
   const found = new Set<unknown>();
-  view.scene?.traverse((node) => {
-    const geometry = (node as { geometry?: unknown }).geometry;
-    if (geometry) found.add(geometry);
-  });
-  return found.size;
+  for (const root of [view.scene, view.backdropScene]) {
+    root?.traverse((node) => {
+      const geometry = (node as { geometry?: unknown }).geometry;
+      if (geometry) found.add(geometry);
+    });
+  }
+  return found.size + getSpacePipelineGeometryCount();
 }
 
 function toVector(value: unknown): Vector3 {
@@ -179,5 +224,7 @@ export function installTestHook(): void {
     setDiscoveries: (planets: unknown, stars: unknown) =>
       setDiscoveries(Number(planets) || 0, Number(stars) || 0),
     readStorage: readAllStorage,
+    renderProfile,
+    setStarLights,
   };
 }
