@@ -1,5 +1,6 @@
 import {
   AdditiveBlending,
+  BufferGeometry,
   CylinderGeometry,
   DoubleSide,
   Group,
@@ -47,14 +48,26 @@ function beamMaterial(color: number, opacity: number): MeshBasicMaterial {
   });
 }
 
-/** An open five-sided tube along the beam, wider at the ship end. */
+// Every shot gets its own copies (released with the beam) of shapes built once: copying a few
+// dozen vertices costs far less than building them, and a wing of ten fires often.
+const beamShapes = {
+  outer: null as CylinderGeometry | null,
+  inner: null as CylinderGeometry | null,
+  impact: null as OctahedronGeometry | null,
+};
+
+/** An open five-sided tube of unit length along the beam, wider at the ship end; stretched to length. */
 function beamTube(
+  shape: 'outer' | 'inner',
   shipRadius: number,
   hostileRadius: number,
   length: number,
   material: MeshBasicMaterial,
 ): Mesh {
-  return new Mesh(new CylinderGeometry(shipRadius, hostileRadius, length, 5, 1, true), material);
+  beamShapes[shape] ??= new CylinderGeometry(shipRadius, hostileRadius, 1, 5, 1, true);
+  const tube = new Mesh(new BufferGeometry().copy(beamShapes[shape]), material);
+  tube.scale.y = length;
+  return tube;
 }
 
 export function spawnHostileLaserBeam(object: { position?: Vector3 | null }): HostileBeam | null {
@@ -75,11 +88,12 @@ export function spawnHostileLaserBeam(object: { position?: Vector3 | null }): Ho
   // The tubes' +y end is the ship end.
   group.position.copy(from).add(to).multiplyScalar(0.5);
   group.quaternion.copy(new Quaternion().setFromUnitVectors(BEAM_AXIS, to.clone().sub(from).normalize()));
-  const outer = beamTube(6.5, 4.5, length, glow);
+  const outer = beamTube('outer', 6.5, 4.5, length, glow);
   outer.renderOrder = 62;
-  const inner = beamTube(1.5, 1.1, length, core);
+  const inner = beamTube('inner', 1.5, 1.1, length, core);
   inner.renderOrder = 63;
-  const impact = new Mesh(new OctahedronGeometry(8, 0), flash);
+  beamShapes.impact ??= new OctahedronGeometry(8, 0);
+  const impact = new Mesh(new BufferGeometry().copy(beamShapes.impact), flash);
   impact.position.y = length / 2;
   impact.renderOrder = 64;
   group.add(outer, inner, impact);

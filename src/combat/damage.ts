@@ -183,7 +183,7 @@ function ensureDamageBands(indicator: HTMLElement): HTMLElement[] {
 }
 
 function clearDamageBands(indicator: HTMLElement): void {
-  for (const element of ensureDamageBands(indicator)) element.classList.remove('is-lit');
+  for (const element of ensureDamageBands(indicator)) element.classList.remove('is-lit', 'is-relit');
   delete indicator.dataset.hit;
 }
 
@@ -199,11 +199,13 @@ export function flashDamageIndicator(attacker: DamageSource | null | undefined):
   triggerGameHaptic(isHostile(attacker) ? 'enemy' : 'hit');
 
   platform.clearTimer(damageIndicator.clearTimer);
-  clearDamageBands(indicator);
-  // Reading the layout lets the pulse start over even when the same band is lit again.
-  void indicator.offsetWidth;
   for (const element of ensureDamageBands(indicator)) {
-    if (bands.includes(element.dataset.band as DamageBand)) element.classList.add('is-lit');
+    if (!bands.includes(element.dataset.band as DamageBand)) element.classList.remove('is-lit');
+    // A band lit again switches to the twin of its pulse, which starts the pulse over without
+    // the forced layout that taking the class off and on would need (under fire from a full
+    // wing that layout cost more than the rest of the frame's game logic).
+    else if (element.classList.contains('is-lit')) element.classList.toggle('is-relit');
+    else element.classList.add('is-lit');
   }
   indicator.dataset.hit = bands.join(' ');
   damageIndicator.clearTimer = platform.setTimeout(() => {

@@ -1,4 +1,4 @@
-import { type Intersection, type Object3D, Raycaster, Vector3 } from 'three';
+import { type Intersection, Matrix4, type Mesh, type Object3D, Raycaster, Sphere, Vector3 } from 'three';
 import { setQiroLine } from '../core/companionLine';
 import { applyHullDamage, gameState, isRunOver, recordGameplayEvent, roundHalfUp, ship } from '../core/state';
 import { platform } from '../platform/services';
@@ -256,6 +256,43 @@ export function keepHostileOutsideObstacles(object: HostileObject): void {
 
 const lineOfFireRay = new Raycaster();
 const lineOfFireDirection = new Vector3();
+const reachSphere = new Sphere();
+const reachScratch = { inverse: new Matrix4(), sphere: new Sphere(), scale: new Vector3() };
+const obstacleReach = new WeakMap<Object3D, number>();
+
+/**
+ * How far any part of a body reaches from its root, in the root's own units: a sphere about the
+ * root that holds every part however the body spins. Measured once per body (with a margin for
+ * parts that move a little), so a shot can skip the bodies its line passes nowhere near.
+ */
+function getObstacleReach(root: Object3D): number {
+  const known = obstacleReach.get(root);
+  if (known !== undefined) return known;
+  root.updateMatrixWorld(true);
+  const { inverse, sphere } = reachScratch;
+  inverse.copy(root.matrixWorld).invert();
+  let reach = 0;
+  root.traverse((node) => {
+    const geometry = (node as Mesh).geometry;
+    if (!geometry) return;
+    if (!geometry.boundingSphere) geometry.computeBoundingSphere();
+    if (!geometry.boundingSphere) return;
+    sphere.copy(geometry.boundingSphere).applyMatrix4(node.matrixWorld).applyMatrix4(inverse);
+    reach = Math.max(reach, sphere.center.length() + sphere.radius);
+  });
+  reach *= 1.25;
+  obstacleReach.set(root, reach);
+  return reach;
+}
+
+/** Whether the line of fire passes within a body's reach. */
+function lineOfFireNears(root: Object3D): boolean {
+  root.getWorldPosition(reachSphere.center);
+  root.getWorldScale(reachScratch.scale);
+  const scale = Math.max(reachScratch.scale.x, reachScratch.scale.y, reachScratch.scale.z);
+  reachSphere.radius = getObstacleReach(root) * scale;
+  return lineOfFireRay.ray.intersectsSphere(reachSphere);
+}
 
 /** A hit blocks only when the part and everything above it up to the object's root is shown. */
 export function isVisibleRayHit(hit: Intersection, root: Object3D): boolean {
@@ -280,7 +317,7 @@ export function hasHostileLineOfSight(object: HostileObject, distance?: number):
   lineOfFireRay.far = Math.max(1, length - SHIP_COLLISION_RADIUS);
   for (const obstacle of sectorObjects) {
     const root = obstacle.mesh;
-    if (!root || !isHostileObstacleTarget(object, obstacle)) continue;
+    if (!root || !isHostileObstacleTarget(object, obstacle) || !lineOfFireNears(root)) continue;
     root.updateMatrixWorld();
     const hits = lineOfFireRay.intersectObject(root, true);
     if (hits.some((hit) => isVisibleRayHit(hit, root))) return false;

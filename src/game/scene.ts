@@ -14,6 +14,7 @@ import {
 import { RUN_SEED } from '../core/runtime';
 import { COCKPIT_OVERLAY_LAYER, view } from '../core/view';
 import { applyGraphicsCanvasStyle, getSpaceRenderPixelRatio } from '../render/graphicsSettings';
+import { legacyLightIntensity } from '../render/lightFalloff';
 import { initSpaceBloomPipeline } from '../render/pipeline';
 
 // Scene, camera, renderer and lights: everything later systems draw into.
@@ -60,13 +61,16 @@ function aimedAtOrigin(light: DirectionalLight, x: number, y: number, z: number)
   return light;
 }
 
-/** The four lights; each also lights the cockpit overlay layer. */
+/**
+ * The four lights; each also lights the cockpit overlay layer. Their numbers are the old lighting
+ * mode's, hence the scale.
+ */
 export function createLights(): Light[] {
   const lights: Light[] = [
-    new AmbientLight(0x49638f, 0.34),
-    new HemisphereLight(0x8ecaff, 0x16001f, 0.46),
-    aimedAtOrigin(new DirectionalLight(0xfff0dc, 1.25), 5, 7, 4),
-    aimedAtOrigin(new DirectionalLight(0x56ddf6, 0.78), -7, 2, -5),
+    new AmbientLight(0x49638f, legacyLightIntensity(0.34)),
+    new HemisphereLight(0x8ecaff, 0x16001f, legacyLightIntensity(0.46)),
+    aimedAtOrigin(new DirectionalLight(0xfff0dc, legacyLightIntensity(1.25)), 5, 7, 4),
+    aimedAtOrigin(new DirectionalLight(0x56ddf6, legacyLightIntensity(0.78)), -7, 2, -5),
   ];
   for (const light of lights) {
     light.layers.enable(COCKPIT_OVERLAY_LAYER);

@@ -1,4 +1,4 @@
-import { Matrix4, Vector3 } from 'three';
+import { Matrix4, type PointLight, Vector2, Vector3 } from 'three';
 import { SOUND_SETTINGS_STORAGE_KEY } from '../audio/soundSettings';
 import { hostileBeams } from '../combat/beams';
 import { maybeSpawnHostileFromInteraction } from '../combat/hostiles';
@@ -13,10 +13,14 @@ import {
   ship,
 } from '../core/state';
 import { syncCameraAttitude, view } from '../core/view';
+
 import { JUMP_STREAK_NAME } from '../flight/jump';
 import { actionState, active } from '../input/actions';
 import { gamepadState } from '../input/gamepad';
 import { TOUCH_LAYOUT_STORAGE_KEY, touchLayoutState } from '../input/touchLayout';
+
+import { platform } from '../platform/services';
+
 import { readStorage } from '../platform/storage';
 import { SPACE_CHECKPOINT_BACKUP_KEY, SPACE_CHECKPOINT_KEY } from '../progression/checkpoint';
 import { drafts } from '../progression/drafts';
@@ -29,6 +33,7 @@ import { cockpitDisplays } from '../render/displays';
 import { createAsteroidChunkExplosion, explosions, laserBeam } from '../render/effects';
 import { GRAPHICS_SETTINGS_STORAGE_KEY } from '../render/graphicsSettings';
 import { updateResourceHud } from '../render/hud';
+import { getSpacePipelineGeometryCount, isSpacePostPipelineActive } from '../render/pipeline';
 import { STARTUP_LAUNCH_STORAGE_KEY } from '../ui/runFlow';
 import { getActiveMenuId } from '../ui/screens';
 import { updateVictoryOverlay } from '../ui/victory';
@@ -99,8 +104,10 @@ function inputCounts() {
 }
 
 function renderCounts() {
-  const info = view.renderer?.info;
-  if (!info) return null;
+  const renderer = view.renderer;
+  if (!renderer) return null;
+  const { info } = renderer;
+  const buffer = renderer.getDrawingBufferSize(new Vector2());
   return {
     geometries: info.memory.geometries,
     textures: info.memory.textures,
@@ -108,7 +115,43 @@ function renderCounts() {
     calls: info.render.calls,
     sceneGeometries: countSceneGeometries(),
     ...countRunEffects(),
+    post: isSpacePostPipelineActive(),
+    buffer: { width: buffer.x, height: buffer.y },
   };
+}
+
+// Time spent inside the renderer's render calls, summed from the first call of renderProfile(), with
+// the draw calls of the last frame.
+const renderTime = { ms: 0, calls: 0, installed: false };
+
+function renderProfile() {
+  const renderer = view.renderer;
+  if (renderer && !renderTime.installed) {
+    renderTime.installed = true;
+    const render = renderer.render.bind(renderer);
+    renderer.render = (scene, camera) => {
+      const start = platform.monotonicMs();
+      try {
+        render(scene, camera);
+      } finally {
+        renderTime.ms += platform.monotonicMs() - start;
+        renderTime.calls += 1;
+      }
+    };
+  }
+  return { ms: renderTime.ms, calls: renderTime.calls, drawCalls: renderer?.info.render.calls ?? 0 };
+}
+
+/** Shows or hides the point lights of the zone star and of the startup preview's star. */
+function setStarLights(on: unknown): number {
+  let count = 0;
+  view.scene?.traverse((node) => {
+    if ((node as PointLight).isPointLight && node.parent?.name.startsWith('zone-star-')) {
+      node.visible = on !== false;
+      count += 1;
+    }
+  });
+  return count;
 }
 
 /** A run's passing effects still in the scene: jump streak bursts and hostile beams. */
@@ -122,7 +165,10 @@ function countRunEffects(): { jumpStreaks: number; hostileBeams: number } {
   return { jumpStreaks, hostileBeams: hostileBeams.filter((beam) => inScene.has(beam.group)).length };
 }
 
-/** Distinct geometries still reachable from the scene: what the renderer may rightly keep uploaded. */
+/**
+ * Distinct geometries still reachable from the world and backdrop scenes, with the post chain's
+ * own: what the renderer may rightly keep uploaded.
+ */
 function countSceneGeometries(): number {
   const found = new Set<unknown>();
   for (const root of [view.scene, view.backdropScene]) {
@@ -131,7 +177,7 @@ function countSceneGeometries(): number {
       if (geometry) found.add(geometry);
     });
   }
-  return found.size;
+  return found.size + getSpacePipelineGeometryCount();
 }
 
 /** The cockpit on the camera: which build it is, its top-level parts and its registered screens. */
@@ -261,5 +307,7 @@ export function installTestHook(): void {
       setDiscoveries(Number(planets) || 0, Number(stars) || 0),
     readStorage: readAllStorage,
     offerDraft,
+    renderProfile,
+    setStarLights,
   };
 }

@@ -12,7 +12,6 @@ import {
   paintNebulaVeil,
   paintPurpleSky,
   recreateStarField,
-  smoothTranslucentPaint,
 } from './backdrop';
 import { graphicsSettings } from './graphicsPresets';
 
@@ -100,22 +99,6 @@ describe('painting', () => {
     paintNebulaVeil(null, counted);
     // Six per cloud; per filament its start, four per path point and its width.
     expect(draws).toBe(18 * 6 + 9 * (2 + 7 * 4 + 1));
-  });
-
-  it('smooths straight-alpha noise away without changing an even wash', () => {
-    const size = 16;
-    const even = new Uint8Array(size * size * 4);
-    for (let i = 0; i < size * size; i += 1) even.set([151, 91, 255, 26], i * 4);
-    expect(Array.from(smoothTranslucentPaint(even, size, size))).toEqual(Array.from(even));
-
-    // A 1 % alpha wash whose colour a canvas could only keep to the nearest quarter.
-    const noisy = new Uint8Array(size * size * 4);
-    for (let i = 0; i < size * size; i += 1) noisy.set([i % 2 ? 255 : 170, 0, 0, 3], i * 4);
-    const smoothed = smoothTranslucentPaint(noisy, size, size);
-    // Away from the clamped edges a pixel's neighbours outweigh its own step of 85.
-    const reds = Array.from({ length: size - 4 }, (_, x) => smoothed[(8 * size + x + 2) * 4]);
-    expect(Math.max(...reds) - Math.min(...reds)).toBeLessThanOrEqual(17);
-    expect(smoothTranslucentPaint(new Uint8Array(4), 1, 1)).toEqual(new Uint8Array(4));
   });
 });
 

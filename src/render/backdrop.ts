@@ -3,7 +3,6 @@ import {
   BackSide,
   BufferGeometry,
   CanvasTexture,
-  DataTexture,
   Float32BufferAttribute,
   Group,
   LinearFilter,
@@ -12,7 +11,6 @@ import {
   NormalBlending,
   Points,
   PointsMaterial,
-  RGBAFormat,
   SphereGeometry,
   SRGBColorSpace,
   type Texture,
@@ -193,35 +191,35 @@ export function paintNebulaVeil(ctx: Paint2D | null, g: Rng): void {
         ];
     const alphaA = threeDecimals(0.08 + 0.08 * g());
     const alphaB = threeDecimals(0.025 + 0.035 * g());
-    fillRadial(
-      ctx,
-      size,
-      [x, y],
-      [0, radius],
-      [
-        [0, rgba(a[0], a[1], a[2], alphaA)],
-        [0.52, rgba(b[0], b[1], b[2], alphaB)],
-        [1, rgba(b[0], b[1], b[2], 0)],
-      ],
-    );
+    for (const dx of wrapOffsets(x - radius, x + radius, size)) {
+      fillRadial(
+        ctx,
+        size,
+        [x + dx, y],
+        [0, radius],
+        [
+          [0, rgba(a[0], a[1], a[2], alphaA)],
+          [0.52, rgba(b[0], b[1], b[2], alphaB)],
+          [1, rgba(b[0], b[1], b[2], 0)],
+        ],
+      );
+    }
   }
   if (ctx) ctx.globalCompositeOperation = 'screen';
   for (let filament = 0; filament < 9; filament += 1) {
-    const startX = size * g();
-    const startY = size * g();
-    ctx?.beginPath();
-    ctx?.moveTo(startX, startY);
+    const start: [number, number] = [size * g(), size * g()];
+    const path = [start];
     for (let step = 0; step < 7; step += 1) {
       const u = step / 6;
       const x =
-        startX +
+        start[0] +
         Math.cos(2 * Math.PI * u + filament) * size * (0.14 + 0.18 * g()) +
         (g() - 0.5) * size * 0.22;
       const y =
-        startY +
+        start[1] +
         Math.sin(2 * Math.PI * u + 0.7 * filament) * size * (0.08 + 0.14 * g()) +
         (g() - 0.5) * size * 0.18;
-      ctx?.lineTo(x, y);
+      path.push([x, y]);
     }
     const width = 24 + 42 * g();
     if (!ctx) continue;
@@ -229,9 +227,26 @@ export function paintNebulaVeil(ctx: Paint2D | null, g: Rng): void {
     ctx.lineWidth = width;
     ctx.lineCap = 'round';
     ctx.lineJoin = 'round';
-    ctx.stroke();
+    const xs = path.map(([x]) => x);
+    for (const dx of wrapOffsets(Math.min(...xs) - width, Math.max(...xs) + width, size)) {
+      ctx.beginPath();
+      ctx.moveTo(path[0][0] + dx, path[0][1]);
+      for (const [x, y] of path.slice(1)) ctx.lineTo(x + dx, y);
+      ctx.stroke();
+    }
   }
   if (ctx) ctx.globalCompositeOperation = 'source-over';
+}
+
+/**
+ * The sheet wraps round the sphere, so its left and right edges meet along a meridian: whatever
+ * runs over one edge is painted in again from the other, and no cloud ends in a straight seam.
+ */
+function wrapOffsets(left: number, right: number, size: number): number[] {
+  const offsets = [0];
+  if (right > size) offsets.push(-size);
+  if (left < 0) offsets.push(size);
+  return offsets;
 }
 
 /** A 2D canvas to paint on, or null where there is none (tests, no DOM). */
@@ -259,80 +274,11 @@ function sampledInSrgb<T extends Texture>(texture: T): T {
   return texture;
 }
 
-const TRANSLUCENT_SMOOTHING_RADIUS = 2;
-
-/**
- * Straight-alpha pixels of a mostly transparent painting, smoothed over a few texels. A canvas
- * keeps premultiplied 8-bit colour and dithers its gradients; read back as straight colour, a
- * pixel of alpha 0.1 carries ten times that noise, which the veil's magnification turns into
- * stripes across the sky. Averaging the premultiplied values before dividing by alpha removes
- * it without touching the veil's large shapes.
- */
-export function smoothTranslucentPaint(
-  rgba: Uint8ClampedArray | Uint8Array,
-  width: number,
-  height: number,
-): Uint8Array {
-  const count = width * height;
-  const premultiplied = new Float32Array(count * 4);
-  for (let i = 0; i < count; i += 1) {
-    const alpha = rgba[i * 4 + 3] / 255;
-    premultiplied[i * 4] = rgba[i * 4] * alpha;
-    premultiplied[i * 4 + 1] = rgba[i * 4 + 1] * alpha;
-    premultiplied[i * 4 + 2] = rgba[i * 4 + 2] * alpha;
-    premultiplied[i * 4 + 3] = rgba[i * 4 + 3];
-  }
-  const blurred = boxBlur(boxBlur(premultiplied, width, height, 1, 0), width, height, 0, 1);
-  const out = new Uint8Array(count * 4);
-  for (let i = 0; i < count; i += 1) {
-    const alpha = blurred[i * 4 + 3];
-    const scale = alpha > 0 ? 255 / alpha : 0;
-    out[i * 4] = Math.min(255, Math.round(blurred[i * 4] * scale));
-    out[i * 4 + 1] = Math.min(255, Math.round(blurred[i * 4 + 1] * scale));
-    out[i * 4 + 2] = Math.min(255, Math.round(blurred[i * 4 + 2] * scale));
-    out[i * 4 + 3] = Math.round(alpha);
-  }
-  return out;
-}
-
-/** A box average along one axis, clamped at the edges. */
-function boxBlur(source: Float32Array, width: number, height: number, dx: number, dy: number): Float32Array {
-  const out = new Float32Array(source.length);
-  const r = TRANSLUCENT_SMOOTHING_RADIUS;
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      const target = (y * width + x) * 4;
-      for (let k = -r; k <= r; k += 1) {
-        const sx = Math.min(width - 1, Math.max(0, x + k * dx));
-        const sy = Math.min(height - 1, Math.max(0, y + k * dy));
-        const from = (sy * width + sx) * 4;
-        out[target] += source[from];
-        out[target + 1] += source[from + 1];
-        out[target + 2] += source[from + 2];
-        out[target + 3] += source[from + 3];
-      }
-    }
-  }
-  const n = 2 * r + 1;
-  for (let i = 0; i < out.length; i += 1) out[i] /= n;
-  return out;
-}
-
 /** Paints on a fresh canvas (or only draws the numbers, with no canvas) and wraps it as a texture. */
-function paintedTexture(
-  size: number,
-  translucent: boolean,
-  paint: (ctx: Paint2D | null) => void,
-): Texture | null {
+function paintedTexture(size: number, paint: (ctx: Paint2D | null) => void): Texture | null {
   const surface = createPaintSurface(size);
   paint(surface?.ctx ?? null);
-  if (!surface) return null;
-  if (!translucent) return sampledInSrgb(new CanvasTexture(surface.canvas));
-  const pixels = smoothTranslucentPaint(surface.ctx.getImageData(0, 0, size, size).data, size, size);
-  const texture = new DataTexture(pixels, size, size, RGBAFormat);
-  // Same orientation as a canvas texture: the painting's top row at the top of the sphere.
-  texture.flipY = true;
-  return sampledInSrgb(texture);
+  return surface ? sampledInSrgb(new CanvasTexture(surface.canvas)) : null;
 }
 
 // ---- Parts ---------------------------------------------------------------------------------------
@@ -350,7 +296,7 @@ function skySphere(
 }
 
 export function createDarkPurpleSwirlBackdrop(rng: Rng): Mesh {
-  const map = paintedTexture(SKY_TEXTURE_SIZE, false, (ctx) => paintPurpleSky(ctx, rng));
+  const map = paintedTexture(SKY_TEXTURE_SIZE, (ctx) => paintPurpleSky(ctx, rng));
   const material = new MeshBasicMaterial({
     map,
     color: map ? 0xffffff : 0x0a0214,
@@ -366,7 +312,7 @@ export function createDarkPurpleSwirlBackdrop(rng: Rng): Mesh {
 }
 
 export function createProceduralNebulaVeil(rng: Rng): Mesh {
-  const map = paintedTexture(NEBULA_TEXTURE_SIZE, true, (ctx) => paintNebulaVeil(ctx, rng));
+  const map = paintedTexture(NEBULA_TEXTURE_SIZE, (ctx) => paintNebulaVeil(ctx, rng));
   // The veil stays smooth under the retro look: it carries no retro stage.
   const material = new MeshBasicMaterial({
     map,

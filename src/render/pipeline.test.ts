@@ -29,6 +29,8 @@ interface Draw {
   what: string;
   into: string;
   layers: number;
+  /** Whether materials drawing here tone-map and encode as they do for the screen. */
+  displayReady: boolean;
   uniforms?: Record<string, unknown>;
 }
 
@@ -77,10 +79,12 @@ const fakeRenderer = {
   render: (object: Object3D, camera: Camera) => {
     const material = (object as { material?: Material }).material;
     const what = object instanceof Scene ? object.name : (material?.name ?? object.type);
+    const screenLike = (target as { isXRRenderTarget?: boolean } | null)?.isXRRenderTarget === true;
     draws.push({
       what,
       into: targetName(target),
       layers: camera.layers.mask,
+      displayReady: target === null || (screenLike && target.texture.colorSpace === SRGBColorSpace),
       uniforms: material && uniformValues(material),
     });
   },
@@ -128,7 +132,6 @@ describe('a modern frame', () => {
     expect(draws.map((draw) => [draw.what, draw.layers])).toEqual([
       ['backdrop', worldLayer],
       ['world', worldLayer],
-      ['OutputShader', worldLayer],
       ['LuminosityHighPassShader', worldLayer],
       ['HorizontalBlurShader', worldLayer],
       ['VerticalBlurShader', worldLayer],
@@ -138,9 +141,12 @@ describe('a modern frame', () => {
       ['OstravenCompositeShader', worldLayer],
       ['world', cockpitLayer],
     ]);
-    // The backdrop and the world share the scene target; the world gets its own depth.
+    // The backdrop and the world share the scene target, drawn there as on the screen (tone-mapped
+    // and encoded, so they blend as under the other presets); the world gets its own depth.
     const [backdropDraw, worldDraw] = draws;
     expect(backdropDraw.into).toBe(worldDraw.into);
+    expect(worldDraw.into).toMatch(/^ostraven-scene-source/);
+    expect([backdropDraw.displayReady, worldDraw.displayReady]).toEqual([true, true]);
     expect(log).toContain(`clear depth ${worldDraw.into}`);
     expect(draws.at(-2)?.into).toBe('screen');
     expect(log.at(-1)).toBe('clear depth screen');

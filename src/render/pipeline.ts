@@ -1,10 +1,9 @@
 import {
-  HalfFloatType,
   LinearFilter,
   type PerspectiveCamera,
   RGBAFormat,
   ShaderMaterial,
-  type TextureDataType,
+  SRGBColorSpace,
   UniformsUtils,
   UnsignedByteType,
   Vector2,
@@ -13,7 +12,6 @@ import {
 } from 'three';
 import { EffectComposer } from 'three/examples/jsm/postprocessing/EffectComposer.js';
 import { FXAAPass } from 'three/examples/jsm/postprocessing/FXAAPass.js';
-import { OutputPass } from 'three/examples/jsm/postprocessing/OutputPass.js';
 import { FullScreenQuad, Pass } from 'three/examples/jsm/postprocessing/Pass.js';
 import { RenderPass } from 'three/examples/jsm/postprocessing/RenderPass.js';
 import { ShaderPass } from 'three/examples/jsm/postprocessing/ShaderPass.js';
@@ -32,11 +30,15 @@ import {
 // The frame's render. Two layers: the world (backdrop, then the world scene with its own depth)
 // and, over it, the cockpit overlay, which always gets a fresh depth buffer and is never
 // post-processed. Under the modern preset the world layer goes through three's post chain:
-//   backdrop and world render passes -> output pass (tone mapping, sRGB: the world layer is
-//   display-ready from here on, as the bloom threshold and the anti-aliasing expect) -> bloom
-//   (bright pass and a normal and a wide separable blur on small targets) -> FXAA -> composite
-//   (bloom added, colour grade) to the screen.
+//   backdrop and world render passes into the scene target -> bloom (bright pass and a normal
+//   and a wide separable blur on small targets) -> FXAA -> composite (bloom added, colour
+//   grade) to the screen.
 // Other presets draw the world layer straight to the screen.
+//
+// The scene target is display-referred: materials tone-map and encode to sRGB as they draw into
+// it, exactly as they do on the screen, so glows and veils blend on the same values they blend on
+// under the other presets, and the bloom threshold and the anti-aliasing see the colours a player
+// sees. That step is the chain's output stage; an OutputPass after it would apply it twice.
 
 /** Master switch of the post pipeline. */
 export const ENABLE_SPACE_BLOOM = true;
@@ -66,6 +68,8 @@ interface SpacePipeline {
 }
 
 let pipeline: SpacePipeline | null = null;
+/** Whether the chain has drawn: from then on the full-screen triangle all its passes share is uploaded. */
+let postChainDrawn = false;
 
 // Sizes last given to the targets, so a frame that changed nothing resizes nothing.
 const sceneRenderSize = new Vector2(0, 0);
@@ -73,13 +77,9 @@ const bloomRenderSize = new Vector2(0, 0);
 const drawingBufferSize = new Vector2();
 const cameraPosition = new Vector3();
 
-export function createSpaceRenderTarget(
-  name: string,
-  depthBuffer: boolean,
-  type: TextureDataType = UnsignedByteType,
-): WebGLRenderTarget {
+export function createSpaceRenderTarget(name: string, depthBuffer: boolean): WebGLRenderTarget {
   const target = new WebGLRenderTarget(1, 1, {
-    type,
+    type: UnsignedByteType,
     format: RGBAFormat,
     minFilter: LinearFilter,
     magFilter: LinearFilter,
@@ -89,6 +89,18 @@ export function createSpaceRenderTarget(
   });
   target.texture.name = name;
   return target;
+}
+
+/**
+ * Makes materials drawing into `target` tone-map and encode to sRGB, as they do for the screen.
+ * three.js does this for the targets it flags as standing in for the screen (it uses the flag for
+ * headset displays); the colour space picks the encoding, and the plain 8-bit format keeps the
+ * hardware from encoding a second time.
+ */
+function drawLikeTheScreen(target: WebGLRenderTarget): void {
+  target.texture.colorSpace = SRGBColorSpace;
+  target.texture.internalFormat = 'RGBA8';
+  (target as WebGLRenderTarget & { isXRRenderTarget: boolean }).isXRRenderTarget = true;
 }
 
 /** A full-screen program that neither tests nor writes depth. */
@@ -203,11 +215,10 @@ export function initSpaceBloomPipeline(): void {
   const { renderer, scene, backdropScene, camera } = view;
   if (!ENABLE_SPACE_BLOOM || pipeline || !renderer || !scene || !backdropScene || !camera) return;
 
-  // Linear colour above 1 must survive until the output pass tone-maps it, hence half floats.
-  const composer = new EffectComposer(
-    renderer,
-    createSpaceRenderTarget('ostraven-scene-source', true, HalfFloatType),
-  );
+  const composer = new EffectComposer(renderer, createSpaceRenderTarget('ostraven-scene-source', true));
+  // The chain swaps its two buffers, so either may hold the world layer in a given frame.
+  composer.renderTarget2.texture.name = composer.renderTarget1.texture.name;
+  for (const target of [composer.renderTarget1, composer.renderTarget2]) drawLikeTheScreen(target);
   const backdropPass = new RenderPass(backdropScene, camera);
   const worldPass = new RenderPass(scene, camera);
   worldPass.clear = false;
@@ -242,14 +253,7 @@ export function initSpaceBloomPipeline(): void {
   };
   compositePass.material.uniforms.tBloom.value = pipeline.targets.blurB.texture;
   compositePass.material.uniforms.tBloomWide.value = pipeline.targets.wideB.texture;
-  for (const pass of [
-    backdropPass,
-    worldPass,
-    new OutputPass(),
-    pipeline.bloomPass,
-    fxaaPass,
-    compositePass,
-  ]) {
+  for (const pass of [backdropPass, worldPass, pipeline.bloomPass, fxaaPass, compositePass]) {
     composer.addPass(pass);
   }
   sceneRenderSize.set(0, 0);
@@ -386,8 +390,14 @@ export function renderSpaceFrame(): void {
     renderer.setRenderTarget(null);
     renderer.clear(true, true, true);
     renderWorldLayerFrame(() => chain.render());
+    postChainDrawn = true;
   }
   renderCockpitOverlayFrame();
+}
+
+/** Geometries the post chain keeps uploaded for itself (outside every scene), for the memory probes. */
+export function getSpacePipelineGeometryCount(): number {
+  return postChainDrawn ? 1 : 0;
 }
 
 /** Whether the last frames went through the post chain (for the browser probes). */
