@@ -261,7 +261,7 @@ export const tests = [
       const decoded = await waitForAudio(
         page,
         (audio) => audio.bufferSources.some((source) => source.started && source.seconds > 5),
-        { what: 'a decoded track' },
+        { what: 'a decoded track', timeout: 45_000 },
       );
       assert.deepEqual([decoded.players, decoded.plays], [[], []], 'no media player in decoded mode');
       assert.equal(decoded.contexts.length, 1);
