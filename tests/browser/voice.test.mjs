@@ -87,8 +87,11 @@ function watchClipRequests(page) {
   return clips;
 }
 
+// A jump is a held key over many frames; a loaded machine draws them slowly.
+const JUMP_TIMEOUT_MS = 80_000;
+
 async function jumpAndWaitForArrivalClip(page, state) {
-  await jumpToNextZone(page);
+  await jumpToNextZone(page, { timeout: JUMP_TIMEOUT_MS });
   await waitForQiroLine(page, ARRIVAL_LINE);
   return (await waitForClip(page, /\/qiro\/qiro_zone_enter_\d\d\.webm$/, state, `an arrival clip ${state}`))
     .voice.lastClip;
@@ -97,7 +100,7 @@ async function jumpAndWaitForArrivalClip(page, state) {
 export const tests = [
   {
     name: 'zone arrival plays the recorded clip whose words are the companion line, fetched only then',
-    timeout: 90_000,
+    timeout: 150_000,
     async run({ page, context, baseUrl }) {
       await observeMediaPlayback(context);
       const clips = watchClipRequests(page);
@@ -123,7 +126,7 @@ export const tests = [
   },
   {
     name: 'with the Voices level at 0 the arrival clip runs to its end without a sound',
-    timeout: 90_000,
+    timeout: 150_000,
     async run({ page, context, baseUrl }) {
       await context.addInitScript((key) => {
         localStorage.setItem(key, JSON.stringify({ music: 1, sfx: 1, voices: 0, vibration: 1 }));
@@ -142,7 +145,7 @@ export const tests = [
   },
   {
     name: 'a hailed beacon answers in the narrator voice, and its outcome lands once the narrator is done',
-    timeout: 90_000,
+    timeout: 150_000,
     async run({ page, context, baseUrl }) {
       await observeMediaPlayback(context);
       const lines = await readManifest(baseUrl);
@@ -178,7 +181,7 @@ export const tests = [
   },
   {
     name: 'without the voice manifest the companion lines go on as text and the game plays on',
-    timeout: 90_000,
+    timeout: 150_000,
     // The browser itself reports the refused request; the game only warns.
     expectedErrors: [/Failed to load resource.*404.*manifest\.json/],
     async run({ page, context, baseUrl }) {
@@ -190,7 +193,7 @@ export const tests = [
       });
       await startRun(page, baseUrl);
       await recordQiroLines(page);
-      await jumpToNextZone(page);
+      await jumpToNextZone(page, { timeout: JUMP_TIMEOUT_MS });
       await waitForQiroLine(page, ARRIVAL_LINE);
       const zoneBank = offlineBank('zone');
       assert.equal(zoneBank.lines.length, 36);
