@@ -158,4 +158,28 @@ export const tests = [
       assert.ok(hasRumble(rumbles, 110, 0.32), `laser rumble in ${JSON.stringify(rumbles)}`);
     },
   },
+  {
+    name: 'on a CRT page the same 8BitDo pad follows its CRT map: A is button 0, RT button 7, Start button 11',
+    timeout: 90_000,
+    async run({ page, context, baseUrl }) {
+      await installFakeGamepads(context);
+      await openGame(page, baseUrl, 'crt=1');
+      await page.evaluate(() => sessionStorage.setItem('ostravenStartupLaunchV1', 'next'));
+      await page.reload();
+      await waitForBoot(page);
+      await waitForSnapshot(page, (state) => state.gameStarted && !state.activeMenu, { what: 'a run' });
+      await connectPad(page, DINPUT_PAD);
+      const holding = (action) => (state) => state.input.active.includes(action);
+      await holdButton(page, 0);
+      await waitForSnapshot(page, holding('throttleup'), { what: 'button 0 to thrust' });
+      await releaseButton(page, 0);
+      await holdButton(page, 7);
+      await waitForSnapshot(page, holding('throttleup'), { what: 'button 7 to thrust' });
+      await releaseButton(page, 7);
+      await tapButton(page, 11);
+      assert.equal((await snapshot(page)).activeMenu, 'pause');
+      await tapButton(page, 0); // A: Resume
+      assert.equal((await snapshot(page)).gamePaused, false);
+    },
+  },
 ];
