@@ -1,3 +1,4 @@
+import { getSharedAudioGraph } from '../audio/sfx';
 import { configureSpaceSoundtrack } from '../audio/soundtrack';
 import { absorbShieldHit, flashDamageIndicator } from '../combat/damage';
 import { endRunOrWarn, setDefeatLinks, setLowHullWarning, triggerDefeat } from '../combat/defeat';
@@ -13,7 +14,7 @@ import {
   setVictoryHandler,
 } from '../companion/replies';
 import { lastScanAt, runScan } from '../companion/scan';
-import { enqueueSpaceTtsLine, pickPackagedVoiceEventVariant } from '../companion/voice';
+import { enqueueSpaceTtsLine, pickPackagedVoiceEventVariant, setVoiceAudioGraph } from '../companion/voice';
 import { cancelJump, setZoneArrivalReply } from '../flight/jump';
 import { onPauseSensitiveInputReset } from '../input/actions';
 import { clearGamepadEdgeFlags } from '../input/gamepad';
@@ -39,6 +40,8 @@ import { setZoneEntryHandlers } from '../world/zone';
 export function connectSubsystems(): void {
   installMutationShipRules();
   configureSpaceSoundtrack({ resolveUrl: resolveKorrinUrl });
+  // Decoded voice clips play into the same output as the effects and the decoded soundtrack.
+  setVoiceAudioGraph(getSharedAudioGraph);
   setBackdropRebuild(recreateStarField);
   setCockpitModelSource({
     resolveUrl: getKorrinAssetUrl,

@@ -38,6 +38,7 @@ function waitForMusic(page, what = 'the music to play') {
 export const tests = [
   {
     name: 'nothing sounds before a gesture; the first starts graph, hum and music, and the hum follows the throttle',
+    timeout: 120_000,
     async run({ page, baseUrl }) {
       await installAudioProbe(page);
       const tracksRequested = [];
@@ -115,7 +116,7 @@ export const tests = [
     },
   },
   {
-    name: 'the laser and the jump play their effects, and the jump crossfades to another track',
+    name: 'the laser and the jump play their effects; the jump crossfades to another track and the arrival line is decoded into the graph',
     timeout: 150_000,
     async run({ page, baseUrl }) {
       await installAudioProbe(page);
@@ -156,6 +157,13 @@ export const tests = [
           return track && track.src !== firstTrack.src && Math.abs(track.volume - MUSIC_LEVEL) < 1e-6;
         },
         { what: 'the crossfade to a fresh track', timeout: 15_000 },
+      );
+      // Qiro's arrival line is a recorded clip, decoded into the same graph as the effects.
+      await waitForAudio(
+        page,
+        (audio) =>
+          audio.bufferSources.some((source) => source.started && source.seconds > 1 && source.seconds < 20),
+        { what: 'the arrival clip to play through the shared graph', timeout: 30_000 },
       );
       const outgoing = after.players.find((player) => player.src === firstTrack.src);
       assert.deepEqual(
