@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { soundSettings } from '../audio/soundSettings';
 import { getQiroLine } from '../core/companionLine';
 import { flow } from '../core/runtime';
 import { gameState, resetRunRecords } from '../core/state';
@@ -192,6 +193,17 @@ describe('Options and Pause', () => {
     expect(Number(graphics.value)).toBe(Number(before) - 1);
     handleMenuCommand('rightdown');
     expect(graphics.value).toBe(before);
+  });
+
+  it('steps a sound level by whole 5 % steps, with no float noise left in the stored level', () => {
+    handleMenuCommand('down');
+    key('Enter');
+    const sfx = document.getElementById('krSfxSlider') as HTMLInputElement;
+    for (let i = 0; i < 8 && getSelectedMenuElement('sound') !== sfx; i += 1) key('ArrowDown');
+    expect(getSelectedMenuElement('sound')).toBe(sfx);
+    soundSettings.sfx = 0.8;
+    for (let i = 0; i < 3; i += 1) key('ArrowLeft');
+    expect(soundSettings.sfx).toBe(0.65);
   });
 
   it('Left and Right on Pause move the selection; Options from Pause returns to Pause', () => {

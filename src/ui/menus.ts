@@ -180,7 +180,9 @@ export function adjustSelectedOptionsSlider(direction: number): boolean {
     case 'music':
     case 'sfx':
     case 'voices': {
-      const level = Math.min(1, Math.max(0, soundLevel(setting) + step * SOUND_LEVEL_STEP));
+      // Whole steps of 5 %, so repeated steps never collect float noise (0.6499999...).
+      const steps = Math.round(soundLevel(setting) / SOUND_LEVEL_STEP) + step;
+      const level = Math.min(1, Math.max(0, steps / Math.round(1 / SOUND_LEVEL_STEP)));
       setSoundSetting(setting, level);
       return true;
     }
