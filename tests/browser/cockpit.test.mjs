@@ -3,7 +3,6 @@ import {
   aimAt,
   decodePng,
   findRenderGrowth,
-  findUnreleasedGeometries,
   jumpToNextZone,
   placeShip,
   pressKey,
@@ -44,14 +43,15 @@ function countIn({ width, height, pixels }, [left, top, right, bottom], test) {
   return count;
 }
 
-// Stars are small white points; nothing in the shell is that bright.
-const isStarWhite = (r, g, b) => r > 150 && g > 150 && b > 150 && Math.max(r, g, b) - Math.min(r, g, b) < 60;
+// Nothing in the shell is as bright as a star or the backdrop's nebula behind it.
+const isBrighterThanShell = (r, g, b) => Math.max(r, g, b) > 96;
 // The screens' colours after tone mapping: the gauge amber, the low-hull red, the fuel green, the border cyan.
 const isAmber = (r, g, b) => r > 140 && g > 120 && b < 135 && r - b > 40;
 const isRed = (r, g) => r > 140 && g < 90;
 const isGreen = (r, g, b) => g > 130 && g - r > 30 && g - b > 15;
 const isCyan = (r, g, b) => b > 120 && g > 120 && r < 110;
-const isBeamRed = (r, g, b) => r > 100 && r > 2 * g && r > 2 * b;
+// The beam adds red to whatever lies behind it: red well above green, whatever the blue of the sky.
+const isBeamRed = (r, g) => r > 180 && r - g > 100;
 
 // The dashboard between and beside the screens, and the open sky above it.
 const DASHBOARD_STRIPS = [
@@ -113,6 +113,28 @@ async function countsWhenBurstsAreOver(page, what) {
   return (await snapshot(page)).render;
 }
 
+// Six axes and the eight corners between them: from anywhere in a zone, every object in it comes into view.
+const LOOK_AROUND = [
+  [1, 0, 0],
+  [-1, 0, 0],
+  [0, 1, 0],
+  [0, -1, 0],
+  [0, 0, 1],
+  [0, 0, -1],
+  ...[-1, 1].flatMap((x) => [-1, 1].flatMap((y) => [-1, 1].map((z) => [x, y, z]))),
+];
+
+/** Renderer counts after looking every way from `at`, so whatever the zone shows has been uploaded. */
+async function countsLookingAround(page, at) {
+  for (const [x, y, z] of LOOK_AROUND) {
+    await placeShip(page, at, { x: at.x + x * 500, y: at.y + y * 500, z: at.z + z * 500 });
+    await waitForFrames(page, 2);
+  }
+  return (await snapshot(page)).render;
+}
+
+const pick = ({ geometries, textures }) => ({ geometries, textures });
+
 export const tests = [
   {
     name: 'in every preset a started run shows the shell over the lower view, the screens in it, the world above',
@@ -131,10 +153,14 @@ export const tests = [
         await placeShip(page, at, { x: at.x + 300, y: at.y + 700, z: at.z - 400 });
         await waitForFrames(page, 4);
         const view = await viewPixels(page);
-        const skyStars = countIn(view, SKY, isStarWhite);
-        const dashboardStars = DASHBOARD_STRIPS.map((strip) => countIn(view, strip, isStarWhite));
-        assert.ok(skyStars > 20, `${preset}: the world shows above the dashboard (${skyStars} star pixels)`);
-        assert.deepEqual(dashboardStars, [0, 0, 0], `${preset}: no star shows through the shell`);
+        const sky = countIn(view, SKY, isBrighterThanShell);
+        const dashboard = DASHBOARD_STRIPS.map((strip) => countIn(view, strip, isBrighterThanShell));
+        assert.ok(sky > 20, `${preset}: the world shows above the dashboard (${sky} bright pixels)`);
+        assert.deepEqual(
+          dashboard,
+          [0, 0, 0],
+          `${preset}: the lower band is the dark shell, nothing shows through`,
+        );
         assert.ok(countIn(view, LEFT_SCREEN, isCyan) > 200, `${preset}: the gauge screen's frame shows`);
         assert.ok(
           countIn(view, RIGHT_SCREEN, (r, g, b) => r + g + b > 200) > 100,
@@ -201,7 +227,8 @@ export const tests = [
     async run({ page, baseUrl }) {
       const state = await startRunWithCockpit(page, baseUrl, STL_COCKPIT);
       const at = state.ship.position;
-      await placeShip(page, at, { x: at.x, y: at.y + 1000, z: at.z });
+      await pressKey(page, 'Space');
+      const before = await countsLookingAround(page, at);
       assert.equal(await spawnHostiles(page, 1), 1);
       const [hostile] = hostilesOf(await snapshot(page));
       const killed = await killHostile(page, hostile.id);
@@ -214,8 +241,10 @@ export const tests = [
       );
       assert.ok(pink > 30, `the red burst shows round the crosshair (${pink} pixels)`);
 
-      const after = await countsWhenBurstsAreOver(page, 'the burst to end');
-      assert.deepEqual(findUnreleasedGeometries([{ jump: 0, ...after }]), []);
+      await waitForSnapshot(page, (now) => now.effects.explosions === 0, { what: 'the burst to end' });
+      await waitForSnapshot(page, (now) => hostilesOf(now).length === 0, { what: 'the wreck to leave' });
+      const after = await countsLookingAround(page, at);
+      assert.deepEqual(pick(after), pick(before), 'the fight left nothing uploaded behind');
     },
   },
   {
@@ -235,8 +264,11 @@ export const tests = [
       await page.evaluate(() => window.__ostravenTest.burst(20));
       assert.equal((await snapshot(page)).effects.explosions, 20);
       const twenty = await countsWhenBurstsAreOver(page, 'twenty bursts to end');
-      const pick = ({ geometries, textures, programs }) => ({ geometries, textures, programs });
-      assert.deepEqual(pick(twenty), pick(first), 'twenty bursts released all they made');
+      assert.deepEqual(
+        { ...pick(twenty), programs: twenty.programs },
+        { ...pick(first), programs: first.programs },
+        'twenty bursts released all they made',
+      );
 
       // Each jump leaves with a burst still in the air; the jump clears it.
       const rows = [];
