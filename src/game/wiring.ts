@@ -1,3 +1,4 @@
+import { getSharedAudioGraph, registerAudioGraphCloseListener } from '../audio/sfx';
 import { configureSpaceSoundtrack } from '../audio/soundtrack';
 import { absorbShieldHit, flashDamageIndicator } from '../combat/damage';
 import { endRunOrWarn, setDefeatLinks, setLowHullWarning, triggerDefeat } from '../combat/defeat';
@@ -13,7 +14,12 @@ import {
   setVictoryHandler,
 } from '../companion/replies';
 import { lastScanAt, runScan } from '../companion/scan';
-import { enqueueSpaceTtsLine, pickPackagedVoiceEventVariant } from '../companion/voice';
+import {
+  enqueueSpaceTtsLine,
+  pickPackagedVoiceEventVariant,
+  setVoiceAudioGraph,
+  stopPackagedVoiceDecodedPlayback,
+} from '../companion/voice';
 import { cancelJump, setZoneArrivalReply } from '../flight/jump';
 import { onPauseSensitiveInputReset } from '../input/actions';
 import { clearGamepadEdgeFlags } from '../input/gamepad';
@@ -38,6 +44,9 @@ import { setZoneEntryHandlers } from '../world/zone';
 
 export function connectSubsystems(): void {
   installMutationShipRules();
+  // Voice clips decode into the effect graph once a gesture has made it, and let go before it closes.
+  setVoiceAudioGraph(getSharedAudioGraph);
+  registerAudioGraphCloseListener(stopPackagedVoiceDecodedPlayback);
   configureSpaceSoundtrack({ resolveUrl: resolveKorrinUrl });
   setBackdropRebuild(recreateStarField);
   setCockpitModelSource({
