@@ -1,4 +1,4 @@
-import { getSharedAudioGraph } from '../audio/sfx';
+import { getSharedAudioGraph, registerAudioGraphCloseListener } from '../audio/sfx';
 import { configureSpaceSoundtrack } from '../audio/soundtrack';
 import { absorbShieldHit, flashDamageIndicator } from '../combat/damage';
 import { endRunOrWarn, setDefeatLinks, setLowHullWarning, triggerDefeat } from '../combat/defeat';
@@ -14,7 +14,12 @@ import {
   setVictoryHandler,
 } from '../companion/replies';
 import { lastScanAt, runScan } from '../companion/scan';
-import { enqueueSpaceTtsLine, pickPackagedVoiceEventVariant, setVoiceAudioGraph } from '../companion/voice';
+import {
+  enqueueSpaceTtsLine,
+  pickPackagedVoiceEventVariant,
+  setVoiceAudioGraph,
+  stopPackagedVoiceDecodedPlayback,
+} from '../companion/voice';
 import { cancelJump, setZoneArrivalReply } from '../flight/jump';
 import { onPauseSensitiveInputReset } from '../input/actions';
 import { clearGamepadEdgeFlags } from '../input/gamepad';
@@ -39,9 +44,10 @@ import { setZoneEntryHandlers } from '../world/zone';
 
 export function connectSubsystems(): void {
   installMutationShipRules();
-  configureSpaceSoundtrack({ resolveUrl: resolveKorrinUrl });
-  // Decoded voice clips play into the same output as the effects and the decoded soundtrack.
+  // Voice clips decode into the effect graph once a gesture has made it, and let go before it closes.
   setVoiceAudioGraph(getSharedAudioGraph);
+  registerAudioGraphCloseListener(stopPackagedVoiceDecodedPlayback);
+  configureSpaceSoundtrack({ resolveUrl: resolveKorrinUrl });
   setBackdropRebuild(recreateStarField);
   setCockpitModelSource({
     resolveUrl: getKorrinAssetUrl,

@@ -40,17 +40,33 @@ function offlineBank(name) {
   return { lines, test: (line) => lines.includes(line) };
 }
 
-// The page notes every voice clip a media element is asked to play, and at what volume: what
-// reaches the speakers, independent of the game's own report.
-function observeMediaPlayback(context) {
+// The page notes every voice clip a media element is asked to play and every decoded clip the
+// audio graph starts, each with the level it starts at: what reaches the speakers, independent of
+// the game's own report.
+function observeVoicePlayback(context) {
   return context.addInitScript(() => {
     const plays = [];
+    const starts = [];
     window.__voicePlays = plays;
+    window.__voiceDecodedStarts = starts;
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (...args) {
       if (String(this.src).includes('/voice/'))
         plays.push({ src: this.src, volume: this.muted ? 0 : this.volume });
       return play.apply(this, args);
+    };
+    const connect = AudioNode.prototype.connect;
+    AudioNode.prototype.connect = function (destination, ...rest) {
+      if (this instanceof AudioBufferSourceNode) this.__voiceOut = destination;
+      return connect.call(this, destination, ...rest);
+    };
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (...args) {
+      // Effects' noise bursts last a fraction of a second; a spoken line lasts seconds.
+      if (this.buffer && this.buffer.duration > 2) {
+        starts.push({ duration: this.buffer.duration, level: this.__voiceOut?.gain?.value ?? null });
+      }
+      return start.apply(this, args);
     };
   });
 }
@@ -70,6 +86,12 @@ async function assertHeardAt(page, clip, level) {
   assert.equal(clip.level, level);
   if (clip.path !== 'media') {
     assert.equal(clip.path, 'decoded');
+    const starts = await page.evaluate(() => window.__voiceDecodedStarts);
+    assert.ok(starts.length > 0, 'the graph started a spoken clip');
+    assert.ok(
+      starts.every((start) => start.level === level),
+      JSON.stringify(starts),
+    );
     return;
   }
   const plays = await page.evaluate(() => window.__voicePlays);
@@ -102,7 +124,7 @@ export const tests = [
     name: 'zone arrival plays the recorded clip whose words are the companion line, fetched only then',
     timeout: 150_000,
     async run({ page, context, baseUrl }) {
-      await observeMediaPlayback(context);
+      await observeVoicePlayback(context);
       const clips = watchClipRequests(page);
       const lines = await readManifest(baseUrl);
       await startRun(page, baseUrl);
@@ -131,7 +153,7 @@ export const tests = [
       await context.addInitScript((key) => {
         localStorage.setItem(key, JSON.stringify({ music: 1, sfx: 1, voices: 0, vibration: 1 }));
       }, SOUND_SETTINGS_KEY);
-      await observeMediaPlayback(context);
+      await observeVoicePlayback(context);
       await startRun(page, baseUrl);
       await recordQiroLines(page);
       const clip = await jumpAndWaitForArrivalClip(page, 'ended');
@@ -147,7 +169,7 @@ export const tests = [
     name: 'a hailed beacon answers in the narrator voice, and its outcome lands once the narrator is done',
     timeout: 150_000,
     async run({ page, context, baseUrl }) {
-      await observeMediaPlayback(context);
+      await observeVoicePlayback(context);
       const lines = await readManifest(baseUrl);
       const start = await startRun(page, baseUrl);
       const beacon = findObject(start, (object) => object.type === 'npc', 'beacon');
