@@ -19,19 +19,21 @@ const hostKey = (page, command) =>
 const hostAxis = (page, x, y) => page.evaluate(([x, y]) => window.handleQiroGameNativeAxis(x, y), [x, y]);
 const hostCalls = (page) => page.evaluate(() => window.__hostCalls.splice(0));
 
-// What host input may change: held actions, axes, menus and pause, and the companion line.
+// What host input may change: held actions, axes, menus and pause (the companion line is compared
+// inside the page, where no frame can change it between the two readings).
 function inputPicture(state) {
   return JSON.stringify({
     input: state.input,
     menu: state.activeMenu,
     paused: state.gamePaused,
     started: state.gameStarted,
-    line: state.qiroLine,
   });
 }
 
-// Called inside the page: every entry point with arguments of every wrong kind. Returns what threw.
+// Called inside the page: every entry point with arguments of every wrong kind. Returns what threw, and
+// whether the companion line changed.
 function sendGarbage() {
+  const lineBefore = window.__ostravenTest.snapshot().qiroLine;
   const hostile = {
     toString() {
       throw new Error('hostile toString');
@@ -78,6 +80,8 @@ function sendGarbage() {
   }
   tryCall('handleQiroGameNativeKey');
   tryCall('handleQiroGameNativeAxis');
+  const lineAfter = window.__ostravenTest.snapshot().qiroLine;
+  if (lineAfter !== lineBefore) thrown.push(`the companion line changed to "${lineAfter}"`);
   return thrown;
 }
 

@@ -9,7 +9,7 @@ import {
   openPhoneContext,
   tapButton,
 } from './devices.mjs';
-import { snapshot, waitForBoot, waitForSnapshot } from './helpers.mjs';
+import { recordQiroLines, snapshot, waitForBoot, waitForQiroLine, waitForSnapshot } from './helpers.mjs';
 
 // Every test here runs in its own phone context; its page errors fail the test like the runner's own.
 async function onPhone(context, use, viewport) {
@@ -189,17 +189,21 @@ export const tests = [
             width: '54px',
           });
 
+          // Lines are recorded as they come: the zone wall may speak over them on a slow machine.
+          await recordQiroLines(page);
           await connectPad(page, { id: 'Xbox Wireless Controller' });
           await page.waitForTimeout(300);
           assert.equal(await isShown(page, '#krTouchControls'), true, 'an untouched pad changes nothing');
           await tapButton(page, 0);
           assert.equal(await isShown(page, '#krTouchControls'), false);
-          assert.equal((await snapshot(page)).qiroLine, 'Controller detected. Touch controls hidden.');
+          assert.equal((await snapshot(page)).input.gamepadMode, true);
+          await waitForQiroLine(page, 'Controller detected. Touch controls hidden.');
 
           const screen = await createTouchScreen(page);
           await screen.tap(400, 120);
           assert.equal(await isShown(page, '#krTouchControls'), true);
-          assert.equal((await snapshot(page)).qiroLine, 'Touch controls restored.');
+          assert.equal((await snapshot(page)).input.gamepadMode, false);
+          await waitForQiroLine(page, 'Touch controls restored.');
         },
         { width: 844, height: 390 },
       );
