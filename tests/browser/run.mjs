@@ -3,17 +3,24 @@
 // Every tests/browser/*.test.mjs exports `tests`: a list of { name, run, expectedErrors?, timeout? }. Each
 // test gets a fresh browser context (so fresh storage) and a page; any uncaught page error or console error
 // fails it unless it matches one of the test's expectedErrors patterns. A test may take up to `timeout` ms
-// (60 s by default). Files run in parallel, tests within a file in order. Extra arguments pick the files
+// (90 s by default). Files run in parallel, tests within a file in order. Extra arguments pick the files
 // whose names contain one of them.
 
 import { readdirSync } from 'node:fs';
+import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { describeError, runAsMain, VIEWPORT, watchPageErrors, withServedBuild } from './launch.mjs';
 
 const TEST_DIR = fileURLToPath(new URL('.', import.meta.url));
-const TEST_TIMEOUT_MS = 60_000;
-const PARALLEL_FILES = 4;
+const TEST_TIMEOUT_MS = 90_000;
+// Each browser renders its WebGL in software on the processor, so four at once only on a machine with
+// the cores for them; OSTRAVEN_BROWSER_TESTS_PARALLEL overrides.
+const PARALLEL_FILES =
+  Number(process.env.OSTRAVEN_BROWSER_TESTS_PARALLEL) ||
+  Math.max(1, Math.min(4, Math.floor(cpus().length / 4)));
+// Page loads wait for the software renderer to compile the presets' programs.
+const NAVIGATION_TIMEOUT_MS = 60_000;
 
 function discoverTestFiles(filters) {
   return readdirSync(TEST_DIR)
@@ -35,6 +42,7 @@ function withTimeout(promise, ms, onTimeout) {
 
 async function runTest(browser, baseUrl, test) {
   const context = await browser.newContext({ viewport: VIEWPORT });
+  context.setDefaultNavigationTimeout(NAVIGATION_TIMEOUT_MS);
   const page = await context.newPage();
   const errors = watchPageErrors(page);
   const failures = [];
