@@ -52,7 +52,7 @@ export const tests = [
 
       const lines = await recordedQiroLines(page);
       assert.equal(lines[0], `${picked.title}. New run loading.`);
-      assert.match(lines[1], /^Win-streak 0\. Mutations active: [^+]+\. Go poke space\.$/);
+      assert.match(lines[1], /^Win-streak 0\. Mutations active: (?:(?! \+ ).)+\. Go poke space\.$/);
     },
   },
 ];
