@@ -9,6 +9,7 @@ import {
   recordQiroLines,
   snapshot,
   startRun,
+  textOf,
   waitForFrames,
   waitForQiroLine,
   waitForSnapshot,
@@ -144,6 +145,8 @@ export const tests = [
       );
       await assertHeardAt(page, clip, 1);
       assert.deepEqual(clips, [clip.url]);
+      // The status strip's copy of the companion line follows it.
+      assert.equal(await textOf(page, '#krStatusQiro'), await textOf(page, '#krQiroLine'));
     },
   },
   {
