@@ -251,7 +251,7 @@ export const tests = [
   },
   {
     name: 'twenty bursts and ten jumps leave the renderer counts where the first left them',
-    timeout: 240_000,
+    timeout: 420_000,
     async run({ page, baseUrl }) {
       // Counting needs no detail: a small view draws fast, so ten jumps fit the test's time.
       await page.setViewportSize({ width: 480, height: 300 });

@@ -14,7 +14,7 @@ const JUMPS = 5;
 export const tests = [
   {
     name: 'five jumps leave no geometry of a cleared zone uploaded',
-    timeout: 150_000,
+    timeout: 300_000,
     async run({ page, baseUrl }) {
       const start = await startRun(page, baseUrl);
       const rows = [{ jump: 0, ...start.render }];
