@@ -89,9 +89,13 @@ export const tests = [
       const next = await waitForSnapshot(page, (state) => state.gameStarted && !state.activeMenu, {
         what: 'the next run',
       });
-      await waitForQiroLine(page, /^Win-streak 1\. Mutations active: (?:(?! \+ ).)+ \+ (?:(?! \+ ).)+\. Go poke space\.$/, {
-        what: 'the start line naming the streak and both mutations',
-      });
+      await waitForQiroLine(
+        page,
+        /^Win-streak 1\. Mutations active: (?:(?! \+ ).)+ \+ (?:(?! \+ ).)+\. Go poke space\.$/,
+        {
+          what: 'the start line naming the streak and both mutations',
+        },
+      );
       assert.equal(next.gameState.victory, false);
       assert.equal(next.gameState.exploration, 0);
       assert.equal(next.gameState.jumps, 0);
