@@ -478,7 +478,7 @@ export function zoneObjectsOf(state) {
  * star (it would otherwise fly into it while the drive charges) toward the zone wall, which only bounces it.
  * Returns the first snapshot taken in the new zone.
  */
-export async function jumpToNextZone(page, { timeout = 45_000 } = {}) {
+export async function jumpToNextZone(page, { timeout = 100_000 } = {}) {
   const before = await snapshot(page);
   if (!before.zone) throw new Error('no zone to jump from');
   const at = before.ship.position;

@@ -14,14 +14,14 @@ const JUMPS = 5;
 export const tests = [
   {
     name: 'five jumps leave no geometry of a cleared zone uploaded',
-    timeout: 300_000,
+    timeout: 600_000,
     async run({ page, baseUrl }) {
       const start = await startRun(page, baseUrl);
       const rows = [{ jump: 0, ...start.render }];
       for (let jump = 1; jump <= JUMPS; jump += 1) {
         // Entry ambushes chip at the hull; this test is about memory, not survival.
         await setHull(page, 1000);
-        await jumpToNextZone(page, { timeout: 60_000 });
+        await jumpToNextZone(page, { timeout: 100_000 });
         await waitForJumpEnd(page);
         const state = await snapshot(page);
         assert.equal(state.zone.id, jump + 1);

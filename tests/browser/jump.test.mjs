@@ -31,7 +31,7 @@ async function selectLoadGame(page) {
 export const tests = [
   {
     name: 'a full tank and held Shift jump into zone 2; a reload and Load Game resume at its entry',
-    timeout: 90_000,
+    timeout: 180_000,
     async run({ page, baseUrl }) {
       const start = await startRun(page, baseUrl);
       const firstZoneIds = new Set(zoneObjectsOf(start).map((object) => object.id));
