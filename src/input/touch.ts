@@ -88,7 +88,7 @@ export const touchState = {
   buttonPointers: new Map<TouchControlId, number>(),
 };
 
-function specOf(id: TouchControlId): TouchControlSpec {
+function definitionOf(id: TouchControlId): TouchControlSpec {
   return TOUCH_CONTROLS.find((control) => control.id === id) as TouchControlSpec;
 }
 
@@ -113,7 +113,7 @@ export function isTouchActionSuppressed(): boolean {
 
 function isHoldButtonHeld(): boolean {
   for (const id of touchState.buttonPointers.keys()) {
-    if (specOf(id).kind === 'hold') return true;
+    if (definitionOf(id).kind === 'hold') return true;
   }
   return false;
 }
@@ -139,7 +139,7 @@ function areaRect(): AreaRect {
 }
 
 function controlSizePx(id: TouchControlId, area: AreaRect): number {
-  return getTouchControlSize(specOf(id).kind, Math.min(area.width, area.height), touchState.layout[id].scale);
+  return getTouchControlSize(definitionOf(id).kind, Math.min(area.width, area.height), touchState.layout[id].scale);
 }
 
 function snapFor(id: TouchControlId, x: number, y: number, area: AreaRect) {
@@ -339,35 +339,35 @@ function handleButtonDown(id: TouchControlId, event: PointerEvent): void {
   element.classList.add(PRESSED_CLASS);
   ensureSfxAudio();
   triggerTouchHaptic('press');
-  const spec = specOf(id);
-  if (spec.kind === 'hold') {
-    actionState.touchHeld.add(spec.action);
-    if (spec.action === 'throttleup') startTouchThrottleHaptics();
+  const definition = definitionOf(id);
+  if (definition.kind === 'hold') {
+    actionState.touchHeld.add(definition.action);
+    if (definition.action === 'throttleup') startTouchThrottleHaptics();
   }
 }
 
 function releaseButton(id: TouchControlId): void {
-  const spec = specOf(id);
+  const definition = definitionOf(id);
   touchState.buttonPointers.delete(id);
-  if (spec.kind === 'hold') {
-    actionState.touchHeld.delete(spec.action);
-    if (spec.action === 'throttleup') stopTouchThrottleHaptics();
+  if (definition.kind === 'hold') {
+    actionState.touchHeld.delete(definition.action);
+    if (definition.action === 'throttleup') stopTouchThrottleHaptics();
   }
   touchState.controls.get(id)?.classList.remove(PRESSED_CLASS);
 }
 
 function handleButtonUp(id: TouchControlId, event: PointerEvent, released: boolean): void {
   if (touchState.buttonPointers.get(id) !== event.pointerId) return;
-  const spec = specOf(id);
+  const definition = definitionOf(id);
   // Tap buttons act on release; a finger that was down when the run ended fires nothing.
   const fires =
     released &&
-    spec.kind === 'tap' &&
+    definition.kind === 'tap' &&
     !touchLayoutState.touchLayoutEditMode &&
     !isTouchActionSuppressed() &&
-    (spec.action === 'pause' || !isRunOver());
+    (definition.action === 'pause' || !isRunOver());
   releaseButton(id);
-  if (fires) runTouchAction(spec.action);
+  if (fires) runTouchAction(definition.action);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -613,22 +613,22 @@ function listen<K extends keyof WindowEventMap>(
   unbinders.push(() => target.removeEventListener(type, listener, capture));
 }
 
-function bindControl(spec: TouchControlSpec, element: HTMLElement): void {
-  const id = spec.id;
+function bindControl(definition: TouchControlSpec, element: HTMLElement): void {
+  const id = definition.id;
   listen(element, 'contextmenu', (event) => event.preventDefault());
   listen(element, 'pointerdown', (event) => {
     event.preventDefault();
     if (touchLayoutState.touchLayoutEditMode) handleEditorPointerDown(id, event);
-    else if (spec.kind === 'stick') handleStickDown(event);
+    else if (definition.kind === 'stick') handleStickDown(event);
     else handleButtonDown(id, event);
   });
   listen(element, 'pointermove', (event) => {
     if (touchState.touchLayoutDrag) handleEditorPointerMove(event);
-    else if (spec.kind === 'stick') handleStickMove(event);
+    else if (definition.kind === 'stick') handleStickMove(event);
   });
   const end = (event: PointerEvent, released: boolean) => {
     handleEditorPointerEnd(event);
-    if (spec.kind === 'stick') handleStickUp(event);
+    if (definition.kind === 'stick') handleStickUp(event);
     else handleButtonUp(id, event, released);
   };
   listen(element, 'pointerup', (event) => end(event, true));
@@ -651,11 +651,11 @@ export function bindTouchControls(): boolean {
   touchState.root = root;
   touchState.knob = root.querySelector<HTMLElement>('.kr-touch-knob');
   touchState.resetButton = root.querySelector<HTMLElement>('.kr-touch-reset');
-  for (const spec of TOUCH_CONTROLS) {
-    const element = root.querySelector<HTMLElement>(`[data-touch-control="${spec.id}"]`);
+  for (const definition of TOUCH_CONTROLS) {
+    const element = root.querySelector<HTMLElement>(`[data-touch-control="${definition.id}"]`);
     if (!element) continue;
-    touchState.controls.set(spec.id, element);
-    bindControl(spec, element);
+    touchState.controls.set(definition.id, element);
+    bindControl(definition, element);
   }
   applySavedTouchControlLayout();
   setEditingMark(false);
