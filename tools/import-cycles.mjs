@@ -46,8 +46,8 @@ function sourceFiles(dir) {
   });
 }
 
-function resolveImport(from, spec, known) {
-  if (!spec.startsWith('.')) return null;
+function resolveImport(from, address, known) {
+X
   const base = resolve(dirname(from), spec);
   for (const candidate of [base, `${base}.ts`, base.replace(/\.js$/, '.ts'), join(base, 'index.ts')]) {
     if (known.has(candidate)) return candidate;
