@@ -47,8 +47,8 @@ function sourceFiles(dir) {
 }
 
 function resolveImport(from, address, known) {
-X
-  const base = resolve(dirname(from), spec);
+  if (!address.startsWith('.')) return null;
+  const base = resolve(dirname(from), address);
   for (const candidate of [base, `${base}.ts`, base.replace(/\.js$/, '.ts'), join(base, 'index.ts')]) {
     if (known.has(candidate)) return candidate;
   }
