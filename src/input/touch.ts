@@ -139,7 +139,11 @@ function areaRect(): AreaRect {
 }
 
 function controlSizePx(id: TouchControlId, area: AreaRect): number {
-  return getTouchControlSize(definitionOf(id).kind, Math.min(area.width, area.height), touchState.layout[id].scale);
+  return getTouchControlSize(
+    definitionOf(id).kind,
+    Math.min(area.width, area.height),
+    touchState.layout[id].scale,
+  );
 }
 
 function snapFor(id: TouchControlId, x: number, y: number, area: AreaRect) {
