@@ -5,6 +5,9 @@
 // figures to compare: the machine sets the milliseconds.
 //
 //   npm run build && npm run bench:browser [frames]      (default 600 per preset; CHROME_PATH picks the browser)
+//   npm run bench:browser -- [frames] --profile          also prints where the frames' JavaScript went, per
+//                                                        preset (a CPU profile; build with --minify false
+//                                                        for readable names)
 
 import {
   openGame,
@@ -17,7 +20,7 @@ import {
 } from '../tests/browser/helpers.mjs';
 import { runAsMain, VIEWPORT, watchPageErrors, withServedBuild } from '../tests/browser/launch.mjs';
 
-const PRESETS = ['ps1', 'base', 'modern'];
+const PRESETS = (process.env.BENCH_PRESETS ?? 'ps1,base,modern').split(',');
 const DEFAULT_FRAMES = 600;
 const WARMUP_FRAMES = 90;
 const HOSTILES = 10;
@@ -74,7 +77,67 @@ async function keepFlying(page, frames) {
   }
 }
 
-async function measurePreset(browser, url, preset, frames) {
+const FRAME_STEPS = ['tick', 'runDisplayFrame', 'runGameplayFrame', 'updateSector', 'updateHud'];
+
+/** Self and total time per function of a CPU profile, the busiest first. */
+function summariseProfile(profile, top = 30) {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map();
+  const gaps = profile.timeDeltas;
+  for (const [i, id] of profile.samples.entries()) self.set(id, (self.get(id) ?? 0) + (gaps[i] ?? 0) / 1000);
+  const parents = new Map();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id);
+  const rows = new Map();
+  const nameOf = (node) => {
+    const { functionName, url, lineNumber } = node.callFrame;
+    return `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}`;
+  };
+  for (const [id, ms] of self) {
+    const node = byId.get(id);
+    const row = rows.get(nameOf(node)) ?? { self: 0, total: 0 };
+    row.self += ms;
+    rows.set(nameOf(node), row);
+    // Each sample counts once toward every distinct function on its stack.
+    const seen = new Set();
+    for (let at = id; at !== undefined; at = parents.get(at)) {
+      const name = nameOf(byId.get(at));
+      if (seen.has(name)) continue;
+      seen.add(name);
+      const entry = rows.get(name) ?? { self: 0, total: 0 };
+      entry.total += ms;
+      rows.set(name, entry);
+    }
+  }
+  // The frame's own steps: what each function of the frame order spent, callees included.
+  const steps = new Map();
+  const totalOf = (id) =>
+    (self.get(id) ?? 0) + (byId.get(id).children ?? []).reduce((sum, child) => sum + totalOf(child), 0);
+  for (const node of profile.nodes) {
+    const step = node.callFrame.functionName;
+    if (!FRAME_STEPS.includes(step)) continue;
+    for (const child of node.children ?? []) {
+      const name = `${step} > ${byId.get(child).callFrame.functionName || '(anonymous)'}`;
+      steps.set(name, (steps.get(name) ?? 0) + totalOf(child));
+    }
+  }
+  const stepLines = [...steps]
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, ms]) => `  ${ms.toFixed(1).padStart(7)} ms  ${name}`);
+  const line = ([name, row]) =>
+    `  self ${row.self.toFixed(1).padStart(7)} ms  total ${row.total.toFixed(1).padStart(7)} ms  ${name}`;
+  const bySelf = [...rows].sort((a, b) => b[1].self - a[1].self).slice(0, top);
+  const byTotal = [...rows].sort((a, b) => b[1].total - a[1].total).slice(0, top * 3);
+  return [
+    'the frame steps:',
+    ...stepLines,
+    'by own time:',
+    ...bySelf.map(line),
+    'by time with callees:',
+    ...byTotal.map(line),
+  ];
+}
+
+async function measurePreset(browser, url, preset, frames, profiling = false) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   const errors = watchPageErrors(page);
@@ -102,11 +165,18 @@ async function measurePreset(browser, url, preset, frames) {
     await page.evaluate(() => window.__ostravenTest.renderProfile());
     await waitForFrames(page, WARMUP_FRAMES);
 
+    const cdp = profiling ? await context.newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
     const start = await page.evaluate(() => {
       window.__bench.on = true;
       return { ...window.__ostravenTest.renderProfile(), at: performance.now() };
     });
     await keepFlying(page, frames);
+    const profile = cdp ? (await cdp.send('Profiler.stop')).profile : null;
     const result = await page.evaluate(() => {
       window.__bench.on = false;
       return {
@@ -135,6 +205,7 @@ async function measurePreset(browser, url, preset, frames) {
       geometries: after.render.geometries,
       textures: after.render.textures,
       errors,
+      profile: profile ? summariseProfile(profile) : null,
     };
   } finally {
     await context.close();
@@ -166,18 +237,22 @@ function printTable(rows) {
 }
 
 async function main() {
-  const frames = Number(process.argv[2] ?? DEFAULT_FRAMES);
+  const args = process.argv.slice(2);
+  const profiling = args.includes('--profile');
+  const frames = Number(args.find((arg) => arg !== '--profile') ?? DEFAULT_FRAMES);
   if (!Number.isInteger(frames) || frames < 30) {
-    console.error('usage: node tools/bench-browser.mjs [frames >= 30]');
+    console.error('usage: node tools/bench-browser.mjs [frames >= 30] [--profile]');
     return 1;
   }
   return withServedBuild(async (browser, url) => {
     const rows = [];
     for (const preset of PRESETS) {
       console.error(`measuring ${preset} over ${frames} frames...`);
-      rows.push(await measurePreset(browser, url, preset, frames));
+      rows.push(await measurePreset(browser, url, preset, frames, profiling));
     }
     printTable(rows);
+    for (const row of rows.filter((row) => row.profile))
+      console.log(`\n${row.preset}:\n${row.profile.join('\n')}`);
     const errors = rows.flatMap((row) => row.errors.map((line) => `${row.preset}: ${line}`));
     for (const line of errors) console.log(`ERROR   ${line}`);
     return errors.length > 0 ? 1 : 0;

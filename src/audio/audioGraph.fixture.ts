@@ -175,7 +175,9 @@ export class FakeAudioContext {
   createBufferSource() {
     return new FakeBufferSource(this, 'bufferSource');
   }
+  buffersMade = 0;
   createBuffer(channels: number, length: number, sampleRate: number) {
+    this.buffersMade += 1;
     return new FakeBuffer(channels, length, sampleRate);
   }
   createDynamicsCompressor() {

@@ -192,6 +192,10 @@ describe('effects', () => {
     audio.fake.advance(600);
     expect(context.connectedNodes().length).toBe(baseline);
     expect(context.ofKind(FakeCompressor)).toHaveLength(200);
+    // Noise comes from a few takes per burst shape, not a buffer filled for every shot.
+    const sources = context.ofKind(FakeBufferSource);
+    expect(new Set(sources.map((source) => source.buffer)).size).toBe(context.buffersMade);
+    expect(context.buffersMade).toBeLessThan(sources.length / 10);
   });
 
   it('wires the blaster shot: bus decay, compressor, 0.25 out, comb delay by pitch', async () => {

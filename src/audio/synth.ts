@@ -68,7 +68,7 @@ function glide(param: AudioParam, from: number, to: number, start: number, end: 
   if (end > start) param.exponentialRampToValueAtTime(clampFrequency(to), end);
 }
 
-function noiseBuffer(target: SfxTarget, duration: number, power: number | null): AudioBuffer {
+function fillNoiseBuffer(target: SfxTarget, duration: number, power: number | null): AudioBuffer {
   const { context } = target;
   const length = noiseSampleCount(context.sampleRate, duration);
   const buffer = context.createBuffer(1, length, context.sampleRate);
@@ -78,7 +78,35 @@ function noiseBuffer(target: SfxTarget, duration: number, power: number | null):
   return buffer;
 }
 
-/** A mono buffer of noise decaying to silence over `duration` s. */
+// Noise is made once per graph, length and decay, in a few takes played in turn: filling a
+// fresh buffer for every shot of ten hostiles cost more than the rest of the frame's sound. A
+// buffer may feed any number of sources at once.
+const NOISE_TAKES = 4;
+const noiseBank = new WeakMap<BaseAudioContext, Map<string, { takes: AudioBuffer[]; next: number }>>();
+
+function noiseBuffer(target: SfxTarget, duration: number, power: number | null): AudioBuffer {
+  let shelf = noiseBank.get(target.context);
+  if (!shelf) {
+    shelf = new Map();
+    noiseBank.set(target.context, shelf);
+  }
+  const key = `${noiseSampleCount(target.context.sampleRate, duration)}:${power}`;
+  let entry = shelf.get(key);
+  if (!entry) {
+    entry = { takes: [], next: 0 };
+    shelf.set(key, entry);
+  }
+  if (entry.takes.length < NOISE_TAKES) {
+    const take = fillNoiseBuffer(target, duration, power);
+    entry.takes.push(take);
+    return take;
+  }
+  const take = entry.takes[entry.next];
+  entry.next = (entry.next + 1) % NOISE_TAKES;
+  return take;
+}
+
+/** A mono buffer of noise decaying to silence over `duration` s (one of the graph's takes). */
 export function createDecayingNoiseBuffer(target: SfxTarget, duration: number, power = 1.4): AudioBuffer {
   return noiseBuffer(target, duration, power);
 }

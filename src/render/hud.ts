@@ -256,6 +256,35 @@ export function threatMarkerLayout(
 
 const cameraOrientation = new Quaternion();
 
+// The stage's size, kept by a resize observer: reading its rectangle inside the frame, after the
+// HUD's own writes, forced a layout in every frame. Without an observer (or before its first
+// report) the rectangle is read directly.
+const stageSize: {
+  stage: HTMLElement | null;
+  observer: ResizeObserver | null;
+  width: number;
+  height: number;
+} = { stage: null, observer: null, width: 0, height: 0 };
+
+function watchStageSize(stage: HTMLElement): void {
+  stageSize.observer?.disconnect();
+  Object.assign(stageSize, { stage, observer: null, width: 0, height: 0 });
+  const Observer = (globalThis as { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
+  if (typeof Observer !== 'function') return;
+  stageSize.observer = new Observer(() => {
+    const rect = stage.getBoundingClientRect();
+    stageSize.width = rect.width;
+    stageSize.height = rect.height;
+  });
+  stageSize.observer.observe(stage);
+}
+
+function readStageSize(stage: HTMLElement): { width: number; height: number } {
+  if (stageSize.stage !== stage) watchStageSize(stage);
+  if (stageSize.width > 0 && stageSize.height > 0) return stageSize;
+  return stage.getBoundingClientRect();
+}
+
 export function updateThreatIndicator(threat: HudObject | null | undefined): void {
   const marker = element(ELEMENT.threat);
   const stage = element(ELEMENT.stage);
@@ -264,7 +293,7 @@ export function updateThreatIndicator(threat: HudObject | null | undefined): voi
     setFlag(marker, 'is-visible', false);
     return;
   }
-  const rect = stage.getBoundingClientRect();
+  const rect = readStageSize(stage);
   const orientation = view.camera ? view.camera.getWorldQuaternion(cameraOrientation) : ship.orientation;
   const layout = threatMarkerLayout(threat.position, ship.position, orientation, rect.width, rect.height);
   marker.style.left = `${layout.x}px`;
