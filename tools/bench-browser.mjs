@@ -77,7 +77,9 @@ async function keepFlying(page, frames) {
   }
 }
 
-const FRAME_STEPS = ['tick', 'runDisplayFrame', 'runGameplayFrame', 'updateSector', 'updateHud'];
+const FRAME_STEPS = (
+  process.env.BENCH_STEPS ?? 'tick,runDisplayFrame,runGameplayFrame,updateSector,updateHud'
+).split(',');
 
 /** Self and total time per function of a CPU profile, the busiest first. */
 function summariseProfile(profile, top = 30) {

@@ -269,7 +269,7 @@ describe('attacks', () => {
     expect(hasHostileLineOfSight(readyToFire())).toBe(true);
   });
 
-  it('draws a beam that fades over 0.26 s and is then released', () => {
+  it('draws a beam that fades over 0.26 s, then keeps it for the next shot', () => {
     const hostile = readyToFire();
     updateHostile(hostile, FRAME);
     const [beam] = hostileBeams;
@@ -286,7 +286,17 @@ describe('attacks', () => {
     updateHostileBeams(0.14);
     expect(hostileBeams).toHaveLength(0);
     expect(view.scene!.children).not.toContain(beam.group);
-    expect(disposed).toHaveBeenCalledTimes(2);
+    expect(disposed).not.toHaveBeenCalled();
+
+    // The next shot reuses it, fresh: full opacity, no growth, stretched to its own length.
+    hostile.lastAttackAt = 0;
+    hostile.position.multiplyScalar(0.5);
+    updateHostile(hostile, FRAME);
+    expect(hostileBeams).toEqual([beam]);
+    expect(view.scene!.children).toContain(beam.group);
+    expect(beam.materials.map((m) => m.opacity)).toEqual([0.44, 0.96, 0.88]);
+    expect(beam.impact.scale.x).toBe(1);
+    expect(beam.group.children[0].scale.y).toBeCloseTo(beam.impact.position.y * 2, 9);
   });
 });
 

@@ -9,7 +9,7 @@ import {
   Vector3,
 } from 'three';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { hostileBeams, spawnHostileLaserBeam } from '../combat/beams';
+import { hostileBeams, idleHostileBeams, spawnHostileLaserBeam } from '../combat/beams';
 import { OFFLINE_QIRO_LINES } from '../companion/lines';
 import { getQiroLine, setQiroLine } from '../core/companionLine';
 import { createEncounterRng, flow, setRunSeed } from '../core/runtime';
@@ -343,7 +343,11 @@ describe('clearing the world', () => {
       fake.advance(980);
       updateJumpStreaks(1);
 
+      // Faded beams wait in their pool for the next shot; one beam serves every jump.
       const live = gpuResources(scene);
+      for (const beam of idleHostileBeams)
+        for (const resource of gpuResources(beam.group)) live.add(resource);
+      expect(idleHostileBeams).toHaveLength(1);
       const leaked = [...seen].filter((resource) => !live.has(resource) && !disposed.has(resource));
       expect(leaked).toEqual([]);
       const nowReleased = [...seen].filter((resource) => disposed.has(resource)).length;

@@ -1,6 +1,6 @@
-import { Matrix4, type PointLight, Vector2, Vector3 } from 'three';
+import { Matrix4, type PointLight, Quaternion, Vector2, Vector3 } from 'three';
 import { SOUND_SETTINGS_STORAGE_KEY } from '../audio/soundSettings';
-import { hostileBeams } from '../combat/beams';
+import { hostileBeams, idleHostileBeams } from '../combat/beams';
 import { maybeSpawnHostileFromInteraction } from '../combat/hostiles';
 import { getSpaceTtsSnapshot } from '../companion/voice';
 import { getQiroLine } from '../core/companionLine';
@@ -34,6 +34,7 @@ import { createAsteroidChunkExplosion, explosions, laserBeam } from '../render/e
 import { GRAPHICS_SETTINGS_STORAGE_KEY } from '../render/graphicsSettings';
 import { updateResourceHud } from '../render/hud';
 import { getSpacePipelineGeometryCount, isSpacePostPipelineActive } from '../render/pipeline';
+import { startupPreview } from '../ui/preview';
 import { STARTUP_LAUNCH_STORAGE_KEY } from '../ui/runFlow';
 import { getActiveMenuId } from '../ui/screens';
 import { updateVictoryOverlay } from '../ui/victory';
@@ -142,6 +143,40 @@ function renderProfile() {
   return { ms: renderTime.ms, calls: renderTime.calls, drawCalls: renderer?.info.render.calls ?? 0 };
 }
 
+/**
+ * The startup preview's bodies as the camera sees them: world centre, and centre and radius in
+ * pixels of the 3D view, for tests that look at one of them in a picture.
+ */
+function previewBodies() {
+  const camera = view.camera;
+  const canvas = view.renderer?.domElement;
+  if (!camera || !canvas) return [];
+  const toView = (point: Vector3) => {
+    const ndc = point.clone().project(camera);
+    return { x: ((ndc.x + 1) / 2) * canvas.clientWidth, y: ((1 - ndc.y) / 2) * canvas.clientHeight };
+  };
+  const sideways = new Vector3(1, 0, 0).applyQuaternion(camera.getWorldQuaternion(new Quaternion()));
+  return startupPreview.startupPreviewObjects.flatMap((object) => {
+    if (!object.mesh) return [];
+    const centre = object.mesh.getWorldPosition(new Vector3());
+    // A planet's collision radius is its body's, plus a tenth.
+    const bodyRadius = object.type === 'planet' ? object.collisionRadius / 1.1 : (object.radius ?? 0);
+    const worldRadius = bodyRadius * object.mesh.getWorldScale(new Vector3()).x;
+    const onView = toView(centre);
+    const edge = toView(centre.clone().addScaledVector(sideways, worldRadius));
+    return [
+      {
+        id: object.id,
+        type: object.type,
+        world: vec(centre),
+        x: onView.x,
+        y: onView.y,
+        radius: Math.hypot(edge.x - onView.x, edge.y - onView.y),
+      },
+    ];
+  });
+}
+
 /** Shows or hides the point lights of the zone star and of the startup preview's star. */
 function setStarLights(on: unknown): number {
   let count = 0;
@@ -167,11 +202,13 @@ function countRunEffects(): { jumpStreaks: number; hostileBeams: number } {
 
 /**
  * Distinct geometries still reachable from the world and backdrop scenes, with the post chain's
- * own: what the renderer may rightly keep uploaded.
+ * and the beam pool's own: what the renderer may rightly keep uploaded.
  */
 function countSceneGeometries(): number {
   const found = new Set<unknown>();
-  for (const root of [view.scene, view.backdropScene]) {
+  // Faded hostile beams keep their shared shapes for the next shot.
+  const idleBeams = idleHostileBeams.map((beam) => beam.group);
+  for (const root of [view.scene, view.backdropScene, ...idleBeams]) {
     root?.traverse((node) => {
       const geometry = (node as { geometry?: unknown }).geometry;
       if (geometry) found.add(geometry);
@@ -309,5 +346,6 @@ export function installTestHook(): void {
     offerDraft,
     renderProfile,
     setStarLights,
+    previewBodies,
   };
 }
