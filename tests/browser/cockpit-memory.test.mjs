@@ -49,7 +49,7 @@ export const tests = [
       const rows = [];
       for (let jump = 1; jump <= 10; jump += 1) {
         await burst(page, 3);
-        const arrived = await jumpToNextZone(page, { timeout: 90_000 });
+        const arrived = await jumpToNextZone(page);
         assert.equal(arrived.effects.explosions, 0, `jump ${jump} cleared every burst`);
         await waitForJumpEnd(page);
         await waitForFrames(page, 2);
