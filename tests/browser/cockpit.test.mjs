@@ -220,7 +220,11 @@ export const tests = [
     timeout: 90_000,
     async run({ page, baseUrl }) {
       const state = await startRunWithCockpit(page, baseUrl, STL_COCKPIT);
-      const at = state.ship.position;
+      // High above the star, clear of the rocks and wrecks a stray shot could break (and so call in
+      // more hostiles), the fight is one hostile against the ship.
+      const centre = state.zone.center;
+      const at = { x: centre.x, y: centre.y + 1200, z: centre.z };
+      await placeShip(page, at, { x: at.x, y: at.y + 1000, z: at.z });
       await pressKey(page, 'Space');
       const before = await countsLookingAround(page, at);
       assert.equal(await spawnHostiles(page, 1), 1);
@@ -236,7 +240,10 @@ export const tests = [
       assert.ok(pink > 30, `the red burst shows round the crosshair (${pink} pixels)`);
 
       await waitForSnapshot(page, (now) => now.effects.explosions === 0, { what: 'the burst to end' });
-      await waitForSnapshot(page, (now) => hostilesOf(now).length === 0, { what: 'the wreck to leave' });
+      await waitForSnapshot(page, (now) => !now.objects.some((object) => object.id === hostile.id), {
+        what: 'the wreck to leave',
+      });
+      assert.deepEqual(hostilesOf(await snapshot(page)), [], 'no other hostile joined the fight');
       const after = await countsLookingAround(page, at);
       assert.deepEqual(pick(after), pick(before), 'the fight left nothing uploaded behind');
     },
