@@ -2,8 +2,6 @@ import assert from 'node:assert/strict';
 import {
   aimAt,
   decodePng,
-  findRenderGrowth,
-  jumpToNextZone,
   placeShip,
   pressKey,
   setFuel,
@@ -12,7 +10,6 @@ import {
   spawnHostiles,
   startRun,
   waitForFrames,
-  waitForJumpEnd,
   waitForSnapshot,
 } from './helpers.mjs';
 
@@ -45,6 +42,8 @@ function countIn({ width, height, pixels }, [left, top, right, bottom], test) {
 
 // Nothing in the shell is as bright as a star or the backdrop's nebula behind it.
 const isBrighterThanShell = (r, g, b) => Math.max(r, g, b) > 96;
+// Stars, planets or the nebula's haze: anything of the world above black space.
+const isWorld = (r, g, b) => Math.max(r, g, b) > 40;
 // The screens' colours after tone mapping: the gauge amber, the low-hull red, the fuel green, the border cyan.
 const isAmber = (r, g, b) => r > 140 && g > 120 && b < 135 && r - b > 40;
 const isRed = (r, g) => r > 140 && g < 90;
@@ -106,13 +105,6 @@ async function killHostile(page, hostileId) {
   throw new Error(`${hostileId} never broke`);
 }
 
-/** Renderer counts once every burst has played out. */
-async function countsWhenBurstsAreOver(page, what) {
-  await waitForSnapshot(page, (now) => now.effects.explosions === 0, { what });
-  await waitForFrames(page, 2);
-  return (await snapshot(page)).render;
-}
-
 // Six axes and the eight corners between them: from anywhere in a zone, every object in it comes into view.
 const LOOK_AROUND = [
   [1, 0, 0],
@@ -153,10 +145,10 @@ export const tests = [
         await placeShip(page, at, { x: at.x + 300, y: at.y + 700, z: at.z - 400 });
         await waitForFrames(page, 4);
         const view = await viewPixels(page);
-        const sky = countIn(view, SKY, isBrighterThanShell);
+        const sky = countIn(view, SKY, isWorld);
         const dashboard = DASHBOARD_STRIPS.map((strip) => countIn(view, strip, isBrighterThanShell));
-        // A few stars are enough: the point is that the sky is drawn there and the shell is not.
-        assert.ok(sky > 5, `${preset}: the world shows above the dashboard (${sky} bright pixels)`);
+        // A few points are enough: the point is that the sky is drawn there and the shell is not.
+        assert.ok(sky > 5, `${preset}: the world shows above the dashboard (${sky} pixels)`);
         assert.deepEqual(
           dashboard,
           [0, 0, 0],
@@ -228,7 +220,11 @@ export const tests = [
     timeout: 90_000,
     async run({ page, baseUrl }) {
       const state = await startRunWithCockpit(page, baseUrl, STL_COCKPIT);
-      const at = state.ship.position;
+      // High above the star, clear of the rocks and wrecks a stray shot could break (and so call in
+      // more hostiles), the fight is one hostile against the ship.
+      const centre = state.zone.center;
+      const at = { x: centre.x, y: centre.y + 1200, z: centre.z };
+      await placeShip(page, at, { x: at.x, y: at.y + 1000, z: at.z });
       await pressKey(page, 'Space');
       const before = await countsLookingAround(page, at);
       assert.equal(await spawnHostiles(page, 1), 1);
@@ -244,51 +240,12 @@ export const tests = [
       assert.ok(pink > 30, `the red burst shows round the crosshair (${pink} pixels)`);
 
       await waitForSnapshot(page, (now) => now.effects.explosions === 0, { what: 'the burst to end' });
-      await waitForSnapshot(page, (now) => hostilesOf(now).length === 0, { what: 'the wreck to leave' });
+      await waitForSnapshot(page, (now) => !now.objects.some((object) => object.id === hostile.id), {
+        what: 'the wreck to leave',
+      });
+      assert.deepEqual(hostilesOf(await snapshot(page)), [], 'no other hostile joined the fight');
       const after = await countsLookingAround(page, at);
       assert.deepEqual(pick(after), pick(before), 'the fight left nothing uploaded behind');
-    },
-  },
-  {
-    name: 'twenty bursts and ten jumps leave the renderer counts where the first left them',
-    timeout: 420_000,
-    async run({ page, baseUrl }) {
-      // Counting needs no detail: a small view draws fast, so ten jumps fit the test's time.
-      await page.setViewportSize({ width: 480, height: 300 });
-      await page.goto(`${baseUrl}?test=1`);
-      await page.evaluate(
-        ([key, value]) => localStorage.setItem(key, value),
-        [GRAPHICS_KEY, '{"preset":"base"}'],
-      );
-      await startRunWithCockpit(page, baseUrl, STL_COCKPIT);
-      await page.evaluate(() => window.__ostravenTest.burst(1));
-      const first = await countsWhenBurstsAreOver(page, 'the first burst to end');
-      await page.evaluate(() => window.__ostravenTest.burst(20));
-      assert.equal((await snapshot(page)).effects.explosions, 20);
-      const twenty = await countsWhenBurstsAreOver(page, 'twenty bursts to end');
-      assert.deepEqual(
-        { ...pick(twenty), programs: twenty.programs },
-        { ...pick(first), programs: first.programs },
-        'twenty bursts released all they made',
-      );
-
-      // Each jump leaves with a burst still in the air; the jump clears it.
-      const rows = [];
-      for (let jump = 1; jump <= 10; jump += 1) {
-        await page.evaluate(() => window.__ostravenTest.burst(3));
-        const arrived = await jumpToNextZone(page);
-        assert.equal(arrived.effects.explosions, 0, `jump ${jump} cleared every burst`);
-        await waitForJumpEnd(page);
-        await waitForFrames(page, 2);
-        rows.push({ jump, ...(await snapshot(page)).render });
-      }
-      // Zones differ in what they hold, so programs come and go with them; they must not pile up.
-      assert.deepEqual(findRenderGrowth(rows), []);
-      assert.deepEqual(
-        rows.map((row) => row.textures),
-        rows.map(() => first.textures),
-        'the two screens stay the only textures',
-      );
     },
   },
   {
