@@ -17,6 +17,7 @@ import {
   spawnHostiles,
   waitForFrames,
   waitForSnapshot,
+  zoneOneCheckpoint,
 } from '../tests/browser/helpers.mjs';
 import { runAsMain, VIEWPORT, watchPageErrors, withServedBuild } from '../tests/browser/launch.mjs';
 
@@ -25,20 +26,9 @@ const DEFAULT_FRAMES = 600;
 const WARMUP_FRAMES = 90;
 const HOSTILES = 10;
 const BENCH_SEED = 424242;
-// One zone for every preset and every run of the bench: a checkpoint of zone 1 of a fixed seed, entered
-// from its rim. Three stacks of the mutation raise the live-hostile cap to its ceiling of ten.
-const BENCH_CHECKPOINT = {
-  version: 4,
-  status: 'complete',
-  runSeed: BENCH_SEED,
-  zoneIndex: 1,
-  zoneIndexBeforeZone: 0,
-  center: { x: 0, y: 0, z: 0 },
-  hullAtZoneEntry: 1000,
-  ship: { position: { x: 0, y: 0, z: 1936 }, velocity: { x: 0, y: 0, z: 0 }, throttle: 0 },
-  gameState: {},
-  rogueliteMeta: { version: 1, mutationStacks: { overkill: 3 } },
-};
+// One zone for every preset and every run of the bench: zone 1 of a fixed seed. Three stacks of the
+// mutation raise the live-hostile cap to its ceiling of ten.
+const BENCH_CHECKPOINT = zoneOneCheckpoint(BENCH_SEED, { version: 1, mutationStacks: { overkill: 3 } });
 
 /**
  * Runs before the game: every frame callback is timed, and while the bench is on, each one adds its time,

@@ -12,7 +12,7 @@ import { playSfx } from '../audio/sfx';
 import { ship } from '../core/state';
 import { view } from '../core/view';
 import { getGraphicsPresetId } from '../render/graphicsPresets';
-import { applySpacePs1MaterialShader, createSpaceUnlitMaterial } from '../render/materials';
+import { createSpaceUnlitMaterial, refreshMaterialForGraphicsPreset } from '../render/materials';
 
 // A hostile's shot is an instant beam: the hit has already happened when it is drawn, so the
 // beam is only a brief flash that stays where it was fired and fades out over 0.26 s.
@@ -95,7 +95,7 @@ function takeBeam(): HostileBeam {
   const beam = idleHostileBeams.pop() ?? buildBeam();
   const preset = getGraphicsPresetId();
   if (beam.preset !== preset) {
-    for (const material of beam.materials) applySpacePs1MaterialShader(material);
+    for (const material of beam.materials) refreshMaterialForGraphicsPreset(material);
     beam.preset = preset;
   }
   beam.age = 0;

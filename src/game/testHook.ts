@@ -177,6 +177,20 @@ function previewBodies() {
   });
 }
 
+/** The renderer's live shader programs by name, with how many materials use each: for chasing a program that stays. */
+function renderPrograms(): { name: string; usedBy: number; key: string }[] {
+  const programs = (view.renderer?.info.programs ?? []) as unknown as {
+    name: string;
+    usedTimes: number;
+    cacheKey: string;
+  }[];
+  return programs.map((program) => ({
+    name: program.name,
+    usedBy: program.usedTimes,
+    key: program.cacheKey,
+  }));
+}
+
 /** Shows or hides the point lights of the zone star and of the startup preview's star. */
 function setStarLights(on: unknown): number {
   let count = 0;
@@ -326,6 +340,7 @@ export function isTestPage(search: string): boolean {
 
 export function installTestHook(): void {
   if (typeof window === 'undefined' || !isTestPage(window.location.search)) return;
+  (window as unknown as Record<string, unknown>).__probeView = view;
   (window as unknown as Record<string, unknown>).__ostravenTest = {
     snapshot: () => JSON.parse(JSON.stringify(snapshot())),
     setFuel: (points: unknown) => {
@@ -347,5 +362,6 @@ export function installTestHook(): void {
     renderProfile,
     setStarLights,
     previewBodies,
+    renderPrograms,
   };
 }

@@ -23,7 +23,7 @@ import {
   graphicsSettings,
   SPACE_CRT_STRETCH,
 } from './graphicsPresets';
-import { applySpacePs1MaterialShader } from './materials';
+import { refreshMaterialForGraphicsPreset } from './materials';
 import { resizeSpaceBloomTargets, updateCockpitMaterialTones, updateGraphicsPostUniforms } from './postSeams';
 
 // Storing, switching and applying the graphics settings, and the render resolution. The preset
@@ -279,8 +279,7 @@ export function refreshObjectMaterialsForGraphicsPreset(object: Object3D, visite
     for (const material of materials) {
       if (visited.has(material)) continue;
       visited.add(material);
-      // Attaching also marks the material, so its program is rebuilt for the new preset.
-      applySpacePs1MaterialShader(material);
+      refreshMaterialForGraphicsPreset(material);
     }
   });
 }

@@ -257,6 +257,18 @@ export function applySpacePs1MaterialShader<T extends Material | null | undefine
   return material;
 }
 
+/**
+ * Brings a live material to the current preset: the retro stage re-attached and the programs it was
+ * drawn with let go. The renderer keeps every program a material has used until the material is
+ * disposed, so without the release each switch would leave the last preset's programs behind.
+ * Disposing frees only what the renderer built for the material (not its textures); it draws again
+ * as new.
+ */
+export function refreshMaterialForGraphicsPreset(material: Material): void {
+  applySpacePs1MaterialShader(material);
+  material.dispose();
+}
+
 // ---- Material makers -----------------------------------------------------------------------------
 
 export interface SpaceLitMaterialOptions {

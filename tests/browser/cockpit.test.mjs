@@ -4,6 +4,7 @@ import {
   decodePng,
   placeShip,
   pressKey,
+  renderCountsLookingAround,
   setFuel,
   setHull,
   snapshot,
@@ -103,26 +104,6 @@ async function killHostile(page, hostileId) {
     await waitForFrames(page, 1);
   }
   throw new Error(`${hostileId} never broke`);
-}
-
-// Six axes and the eight corners between them: from anywhere in a zone, every object in it comes into view.
-const LOOK_AROUND = [
-  [1, 0, 0],
-  [-1, 0, 0],
-  [0, 1, 0],
-  [0, -1, 0],
-  [0, 0, 1],
-  [0, 0, -1],
-  ...[-1, 1].flatMap((x) => [-1, 1].flatMap((y) => [-1, 1].map((z) => [x, y, z]))),
-];
-
-/** Renderer counts after looking every way from `at`, so whatever the zone shows has been uploaded. */
-async function countsLookingAround(page, at) {
-  for (const [x, y, z] of LOOK_AROUND) {
-    await placeShip(page, at, { x: at.x + x * 500, y: at.y + y * 500, z: at.z + z * 500 });
-    await waitForFrames(page, 2);
-  }
-  return (await snapshot(page)).render;
 }
 
 const pick = ({ geometries, textures }) => ({ geometries, textures });
@@ -226,7 +207,7 @@ export const tests = [
       const at = { x: centre.x, y: centre.y + 1200, z: centre.z };
       await placeShip(page, at, { x: at.x, y: at.y + 1000, z: at.z });
       await pressKey(page, 'Space');
-      const before = await countsLookingAround(page, at);
+      const before = await renderCountsLookingAround(page, at);
       assert.equal(await spawnHostiles(page, 1), 1);
       const [hostile] = hostilesOf(await snapshot(page));
       const killed = await killHostile(page, hostile.id);
@@ -244,7 +225,7 @@ export const tests = [
         what: 'the wreck to leave',
       });
       assert.deepEqual(hostilesOf(await snapshot(page)), [], 'no other hostile joined the fight');
-      const after = await countsLookingAround(page, at);
+      const after = await renderCountsLookingAround(page, at);
       assert.deepEqual(pick(after), pick(before), 'the fight left nothing uploaded behind');
     },
   },

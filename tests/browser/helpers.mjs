@@ -532,3 +532,45 @@ export function findRenderGrowth(rows) {
   }
   return faults;
 }
+
+/**
+ * A complete checkpoint of zone 1 of the run `seed`, entered from its rim: stored before a load, it makes
+ * the startup preview and the zone the same on every load. `meta` is the cross-run record it carries.
+ */
+export function zoneOneCheckpoint(seed, meta = { version: 1, mutationStacks: {} }) {
+  return {
+    version: 4,
+    status: 'complete',
+    runSeed: seed,
+    zoneIndex: 1,
+    zoneIndexBeforeZone: 0,
+    center: { x: 0, y: 0, z: 0 },
+    hullAtZoneEntry: 1000,
+    ship: { position: { x: 0, y: 0, z: 1936 }, velocity: { x: 0, y: 0, z: 0 }, throttle: 0 },
+    gameState: {},
+    rogueliteMeta: meta,
+  };
+}
+
+// Six axes and the eight corners between them: from anywhere in a zone, every object in it comes into view.
+const LOOK_AROUND = [
+  [1, 0, 0],
+  [-1, 0, 0],
+  [0, 1, 0],
+  [0, -1, 0],
+  [0, 0, 1],
+  [0, 0, -1],
+  ...[-1, 1].flatMap((x) => [-1, 1].flatMap((y) => [-1, 1].map((z) => [x, y, z]))),
+];
+
+/**
+ * Renderer counts after looking every way from `at`, so that whatever the zone shows has been drawn (and
+ * its programs built) since the last change.
+ */
+export async function renderCountsLookingAround(page, at) {
+  for (const [x, y, z] of LOOK_AROUND) {
+    await placeShip(page, at, { x: at.x + x * 500, y: at.y + y * 500, z: at.z + z * 500 });
+    await waitForFrames(page, 2);
+  }
+  return (await snapshot(page)).render;
+}
