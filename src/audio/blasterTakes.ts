@@ -39,7 +39,9 @@ export async function bakeBlasterTakes(
       graphs.push([context, pitch]);
     }
   }
-  const rendered = await Promise.all(graphs.map(([context, pitch]) => renderShot(context, pitch, random)));
+  const rendered = await Promise.all(
+    graphs.map(([context, pitch]) => renderBlasterTake(context, pitch, random)),
+  );
   const takes: BlasterTakes = new Map();
   pitches.forEach((pitch, i) => {
     takes.set(pitch, { takes: rendered.slice(i * BLASTER_TAKES, (i + 1) * BLASTER_TAKES), next: 0 });
@@ -47,7 +49,8 @@ export async function bakeBlasterTakes(
   return takes;
 }
 
-async function renderShot(
+/** One take: the shot at `pitch` through the live recipe, at the start of `context`. */
+export async function renderBlasterTake(
   context: OfflineAudioContext,
   pitch: number,
   random: () => number,
