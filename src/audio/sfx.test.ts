@@ -316,7 +316,7 @@ describe('baked blaster shots', () => {
     }
   });
 
-  it.each([
+  it.each<[string, FakeOfflineOptions, number]>([
     ['a render fails', { failRender: true }, 1],
     ['the platform refuses an offline graph', { refuse: true }, 1],
     ['the platform has no offline graph', { none: true }, 0],
