@@ -1,6 +1,7 @@
 // A stand-in audio graph and media player for Node tests: nodes remember their connections and
 // parameter automation, sources end when the graph's clock passes their stop time, and media
-// players start, fail and end when a test says so.
+// players start, fail and end when a test says so. Offline graphs finish rendering when told to,
+// with a silent buffer: the fake makes no sound, only the graph that would make it.
 
 export interface ParamEvent {
   type: 'set' | 'linear' | 'exponential' | 'target' | 'cancel';
@@ -146,6 +147,7 @@ export interface FakeAudioOptions {
   state?: AudioContextState;
   /** Decoded length in seconds of every file. */
   decodedSeconds?: number;
+  sampleRate?: number;
 }
 
 export class FakeAudioContext {
@@ -161,6 +163,7 @@ export class FakeAudioContext {
     this.options = options;
     this.state = settings.state ?? 'running';
     this.decodedSeconds = settings.decodedSeconds ?? 120;
+    this.sampleRate = settings.sampleRate ?? 48000;
     this.destination = new FakeNode(this, 'destination');
   }
   createGain() {
@@ -235,6 +238,64 @@ export function provideFakeAudio(
     const context = new FakeAudioContext(options, settings);
     made.push(context);
     return context as unknown as AudioContext;
+  };
+  return made;
+}
+
+export class FakeOfflineAudioContext extends FakeAudioContext {
+  rendered: FakeBuffer | null = null;
+  private pending: { resolve: (buffer: FakeBuffer) => void; reject: (error: unknown) => void } | null = null;
+  constructor(
+    readonly channels: number,
+    readonly length: number,
+    sampleRate: number,
+    private readonly failRender = false,
+  ) {
+    super(undefined, { sampleRate });
+  }
+  startRendering(): Promise<FakeBuffer> {
+    if (this.pending || this.rendered) throw new DOMException('rendered twice', 'InvalidStateError');
+    if (this.failRender) return Promise.reject(new DOMException('render failed', 'OperationError'));
+    return new Promise((resolve, reject) => {
+      this.pending = { resolve, reject };
+    });
+  }
+  /** The render completes with a (silent) buffer of the graph's size. */
+  finish(): void {
+    if (!this.pending) throw new Error('not rendering');
+    this.rendered = new FakeBuffer(this.channels, this.length, this.sampleRate);
+    this.pending.resolve(this.rendered);
+    this.pending = null;
+  }
+}
+
+export interface FakeOfflineOptions {
+  /** The platform has no offline graph (the factory gives null). */
+  none?: boolean;
+  /** The factory throws, as for figures the platform refuses. */
+  refuse?: boolean;
+  /** Every render rejects at once. */
+  failRender?: boolean;
+}
+
+/** Installs the fake offline graph constructor on a platform record; returns the graphs it made. */
+export function provideFakeOfflineAudio(
+  platform: {
+    createOfflineAudioContext?: (
+      channels: number,
+      length: number,
+      sampleRate: number,
+    ) => OfflineAudioContext | null;
+  },
+  settings: FakeOfflineOptions = {},
+): FakeOfflineAudioContext[] {
+  const made: FakeOfflineAudioContext[] = [];
+  platform.createOfflineAudioContext = (channels, length, sampleRate) => {
+    if (settings.none) return null;
+    if (settings.refuse) throw new DOMException('sample rate refused', 'NotSupportedError');
+    const context = new FakeOfflineAudioContext(channels, length, sampleRate, settings.failRender);
+    made.push(context);
+    return context as unknown as OfflineAudioContext;
   };
   return made;
 }

@@ -5,10 +5,17 @@ import {
   FakeCompressor,
   FakeDelay,
   FakeGain,
+  type FakeNode,
+  type FakeOfflineAudioContext,
+  type FakeOfflineOptions,
   FakeOscillator,
   FakePanner,
+  FakeParam,
+  FakeSource,
   provideFakeAudio,
   provideFakeMedia,
+  provideFakeOfflineAudio,
+  settle,
 } from './audioGraph.fixture';
 import { SFX_KINDS } from './sfxRecipes';
 
@@ -216,6 +223,134 @@ describe('effects', () => {
       [0.08, 0.018],
     ]);
     expect(enemy).toBeDefined();
+  });
+});
+
+describe('baked blaster shots', () => {
+  async function bakingAudio(offline: FakeOfflineOptions = {}, graph: Parameters<typeof freshAudio>[0] = {}) {
+    const audio = await freshAudio(graph);
+    const renders = provideFakeOfflineAudio(audio.fake, offline);
+    audio.sfx.ensureSfxAudio();
+    return { audio, context: graphOf(audio), renders };
+  }
+
+  /** Which renders made a pitch's takes, told apart by the comb delay the pitch sets. */
+  const rendersOf = (renders: FakeOfflineAudioContext[], combDelay: number) =>
+    renders.flatMap((graph, i) => (graph.ofKind(FakeDelay)[0].delayTime.value === combDelay ? [i] : []));
+
+  /** Nodes as kinds, settings and automation relative to `at`, wired by index (`out`: the output). */
+  function describeNodes(nodes: FakeNode[], at: number, output: FakeNode) {
+    const time = (value: number | null) => (value === null ? null : Math.round((value - at) * 1e9) / 1e9);
+    return nodes.map((node) => {
+      const fields = Object.entries(node).flatMap(([name, value]) => {
+        if (value instanceof FakeParam) {
+          return [[name, value.value, value.events.map((event) => ({ ...event, time: time(event.time) }))]];
+        }
+        return ['type', 'maxDelayTime'].includes(name) ? [[name, value]] : [];
+      });
+      const timing = node instanceof FakeSource ? [time(node.startAt), time(node.stopAt)] : [];
+      const buffer = node instanceof FakeBufferSource ? node.buffer?.length : undefined;
+      const wiring = [...node.outputs].map((to) => (to === output ? 'out' : nodes.indexOf(to)));
+      return { kind: node.kind, fields, timing, buffer, wiring };
+    });
+  }
+
+  it('plays shots live until the takes are in, then each as one source of its pitch’s next take', async () => {
+    const { audio, context, renders } = await bakingAudio();
+    expect(renders).toHaveLength(6);
+    audio.sfx.playSfx('enemyLaser');
+    expect(context.ofKind(FakeCompressor)).toHaveLength(1);
+
+    for (const graph of renders) graph.finish();
+    await settle();
+    const master = context.ofKind(FakeGain)[0];
+    const player = rendersOf(renders, 0.009);
+    const hostile = rendersOf(renders, 0.018);
+    expect([player.length, hostile.length]).toEqual([3, 3]);
+    context.advance(2.25);
+    const shots = ['enemyLaser', 'playerLaser', 'enemyLaser', 'enemyLaser', 'playerLaser', 'playerLaser'].map(
+      (kind) => {
+        const before = context.nodes.length;
+        audio.sfx.playSfx(kind);
+        const made = context.nodes.slice(before);
+        expect(made).toHaveLength(1);
+        const [source] = made as FakeBufferSource[];
+        expect([source.kind, source.startAt, source.outputs.size]).toEqual(['bufferSource', 2.25, 1]);
+        expect(source.outputs.has(master)).toBe(true);
+        const take = renders.findIndex((graph) => graph.rendered === source.buffer);
+        return { kind, take, source };
+      },
+    );
+    expect(context.ofKind(FakeCompressor)).toHaveLength(1);
+    // Each kind runs through the three takes of its own pitch.
+    const heard = (kind: string) =>
+      shots
+        .filter((shot) => shot.kind === kind)
+        .map((shot) => shot.take)
+        .sort();
+    expect(heard('enemyLaser')).toEqual(hostile);
+    expect(heard('playerLaser')).toEqual(player);
+    // A take ends where the live shot is cleaned up, 0.52 s after its start.
+    context.advance(0.515);
+    expect(shots.every(({ source }) => source.outputs.size === 1)).toBe(true);
+    context.advance(0.01);
+    expect(shots.every(({ source }) => source.outputs.size === 0)).toBe(true);
+  });
+
+  it('renders each take through the live recipe: same nodes and timing, mono, 0.52 s at the graph’s rate', async () => {
+    const { audio, context, renders } = await bakingAudio({}, { sampleRate: 44100 });
+    expect(renders.map((graph) => [graph.channels, graph.length, graph.sampleRate])).toEqual(
+      Array(6).fill([1, Math.round(44100 * 0.52), 44100]),
+    );
+    const master = context.ofKind(FakeGain)[0];
+    context.currentTime = 3.5;
+    for (const kind of ['playerLaser', 'enemyLaser']) {
+      const before = context.nodes.length;
+      audio.sfx.playSfx(kind);
+      const live = describeNodes(context.nodes.slice(before), 3.5, master);
+      const matching = renders.filter(
+        (graph) =>
+          JSON.stringify(describeNodes(graph.nodes.slice(1), 0, graph.destination)) === JSON.stringify(live),
+      );
+      expect(matching, kind).toHaveLength(3);
+    }
+  });
+
+  it.each<[string, FakeOfflineOptions, number]>([
+    ['a render fails', { failRender: true }, 1],
+    ['the platform refuses an offline graph', { refuse: true }, 1],
+    ['the platform has no offline graph', { none: true }, 0],
+  ])('plays shots live when %s', async (_name, offline, warnings) => {
+    const { audio, context, renders } = await bakingAudio(offline);
+    for (const graph of renders) if (!offline.failRender) graph.finish();
+    await settle();
+    expect(audio.fake.warnings).toEqual(
+      Array(warnings).fill([
+        '[ostraven] blaster shot bake failed; playing it live',
+        expect.any(DOMException),
+      ]),
+    );
+    audio.sfx.playSfx('playerLaser');
+    audio.sfx.playSfx('enemyLaser');
+    expect(context.ofKind(FakeCompressor)).toHaveLength(2);
+  });
+
+  it('runs 200 baked laser shots on 200 nodes, none left live', async () => {
+    const { audio, context, renders } = await bakingAudio();
+    for (const graph of renders) graph.finish();
+    await settle();
+    const baseline = context.connectedNodes().length;
+    const before = context.nodes.length;
+    for (let shot = 0; shot < 200; shot += 1) {
+      audio.sfx.playSfx(shot % 2 ? 'playerLaser' : 'enemyLaser');
+      context.advance(0.1);
+      audio.fake.advance(100);
+    }
+    expect(context.connectedNodes().length - baseline).toBeLessThanOrEqual(6);
+    context.advance(1);
+    audio.fake.advance(600);
+    expect(context.connectedNodes().length).toBe(baseline);
+    expect(context.nodes.length - before).toBe(200);
   });
 });
 

@@ -2,6 +2,7 @@ import { flow } from '../core/runtime';
 import { BOOST_SPEED_MULTIPLIER, boost, isRunOver, ship } from '../core/state';
 import { platform } from '../platform/services';
 import { getRogueliteSpeedMultiplier, MAX_SPEED } from '../progression/mutations';
+import { type BlasterTakes, bakeBlasterTakes, nextBlasterTake, playBlasterTake } from './blasterTakes';
 import {
   applyMasterLevel,
   audioOutput,
@@ -20,7 +21,8 @@ import { playSfxKind, type SfxTarget } from './synth';
 
 // Sound effects and the engine hum on the page's one audio graph. The graph can only start from a
 // user gesture, so every input handler unlocks it first (`ensureSfxAudio`); effects are then built
-// from their recipes on each request, and the hum runs for as long as the graph does.
+// from their recipes on each request (the blaster shot from takes rendered when the graph is
+// made), and the hum runs for as long as the graph does.
 
 export { getSfxOutputDestination, getSharedAudioGraph, registerAudioGraphCloseListener };
 
@@ -33,6 +35,8 @@ interface EngineHum {
 
 let engineHum: EngineHum | null = null;
 let masterLevelFollowed = false;
+/** The blaster takes of the graph they were rendered for; until then shots are built live. */
+let blasterTakes: { context: AudioContext; takes: BlasterTakes } | null = null;
 
 function followMasterLevel(): void {
   if (masterLevelFollowed) return;
@@ -55,6 +59,7 @@ export function ensureSfxAudio(): AudioContext | null {
   const context = openAudioGraph();
   if (!context) return null;
   followMasterLevel();
+  bakeBlasterShots(context);
   startEngineHum();
   startSpaceSoundtrack();
   return context;
@@ -74,13 +79,35 @@ function liveTarget(): SfxTarget | null {
   };
 }
 
+/** Renders the blaster takes for `context` in the background; shots play live until they are in. */
+function bakeBlasterShots(context: AudioContext): void {
+  const create = platform.createOfflineAudioContext;
+  if (!create) return;
+  const createOffline = (channels: number, length: number, sampleRate: number) =>
+    create.call(platform, channels, length, sampleRate);
+  bakeBlasterTakes(createOffline, context.sampleRate, () => platform.random())
+    .then((takes) => {
+      if (takes) blasterTakes = { context, takes };
+    })
+    .catch((error) => {
+      platform.warn('[ostraven] blaster shot bake failed; playing it live', error);
+    });
+}
+
+function bakedTake(context: BaseAudioContext, kind: string): AudioBuffer | null {
+  return blasterTakes?.context === context ? nextBlasterTake(blasterTakes.takes, kind) : null;
+}
+
 /** Plays one effect of the vocabulary; false when there is no audio graph. */
 export function playSfx(kind: string): boolean {
   ensureSfxAudio();
   const target = liveTarget();
   if (!target) return false;
+  const at = target.context.currentTime;
   try {
-    playSfxKind(target, kind, target.context.currentTime);
+    const take = bakedTake(target.context, kind);
+    if (take) playBlasterTake(target, take, at);
+    else playSfxKind(target, kind, at);
   } catch (error) {
     // A graph that refuses a node costs the effect, never the action that asked for it.
     platform.warn('[ostraven] sound effect failed', error);

@@ -55,6 +55,15 @@ export interface PlatformServices {
    * options (callers retry without them).
    */
   createAudioContext?(options?: AudioContextOptions): AudioContext | null;
+  /**
+   * A new offline audio graph that renders `length` frames of `channels` at `sampleRate`, or null
+   * when the platform has none. Throws when the platform refuses the figures.
+   */
+  createOfflineAudioContext?(
+    channels: number,
+    length: number,
+    sampleRate: number,
+  ): OfflineAudioContext | null;
   /** A new media player for audio files, or null when the platform has none. */
   createMediaPlayer?(): HTMLAudioElement | null;
   /** Reads one of the game's own files by relative address, bypassing caches. */
@@ -89,6 +98,18 @@ function lookUpAudioContext(): AudioContextConstructor | null {
   return typeof found === 'function' ? (found as AudioContextConstructor) : null;
 }
 
+type OfflineAudioContextConstructor = new (
+  channels: number,
+  length: number,
+  sampleRate: number,
+) => OfflineAudioContext;
+
+function lookUpOfflineAudioContext(): OfflineAudioContextConstructor | null {
+  const g = globalThis as Record<string, unknown>;
+  const found = g.OfflineAudioContext ?? g.webkitOfflineAudioContext;
+  return typeof found === 'function' ? (found as OfflineAudioContextConstructor) : null;
+}
+
 export function createBrowserPlatform(): PlatformServices {
   const g = globalThis as typeof globalThis & { performance?: Performance };
   return {
@@ -118,6 +139,10 @@ export function createBrowserPlatform(): PlatformServices {
       const AudioContextType = lookUpAudioContext();
       if (!AudioContextType) return null;
       return options ? new AudioContextType(options) : new AudioContextType();
+    },
+    createOfflineAudioContext: (channels, length, sampleRate) => {
+      const OfflineAudioContextType = lookUpOfflineAudioContext();
+      return OfflineAudioContextType ? new OfflineAudioContextType(channels, length, sampleRate) : null;
     },
     createMediaPlayer: () => (typeof g.Audio === 'function' ? new g.Audio() : null),
     fetchFile: (url) => g.fetch(url, { cache: 'no-store' }),

@@ -1,5 +1,13 @@
 import assert from 'node:assert/strict';
-import { installAudioProbe, playingTrack, readAudio, resetMasterPeak, waitForAudio } from './audioProbe.mjs';
+import {
+  bakedShots,
+  installAudioProbe,
+  playingTrack,
+  readAudio,
+  resetMasterPeak,
+  waitForAudio,
+  waitForBakedShots,
+} from './audioProbe.mjs';
 import {
   holdKey,
   jumpToNextZone,
@@ -125,16 +133,24 @@ export const tests = [
       const before = await waitForMusic(page, 'the first track');
       const firstTrack = playingTrack(before);
 
+      // The first gesture also renders the blaster shot offline, three takes at each of the two pitches:
+      // the first sweep is a square from 3/4 of 1980 Hz for the player, an octave down for a hostile.
+      const baked = await waitForBakedShots(page);
+      assert.equal(baked.offline.renders.done, 6);
+      for (const hz of [1485, 742.5]) {
+        const takes = baked.offline.oscillatorStarts.filter(
+          ([type, from]) => type === 'square' && from === hz,
+        );
+        assert.equal(takes.length, 3, `${hz} Hz in ${JSON.stringify(baked.offline.oscillatorStarts)}`);
+      }
+      assert.equal(baked.offline.live, 0, 'the offline graphs let go of their nodes');
+
       await resetMasterPeak(page);
       await pressKey(page, 'Space');
-      const shot = await waitForAudio(page, (audio) => audio.compressors === 1 && audio.masterPeak > 0.02, {
+      const shot = await waitForAudio(page, (audio) => bakedShots(audio) === 1 && audio.masterPeak > 0.02, {
         what: 'the laser shot',
       });
-      // The player's shot: its first sweep is a square from 3/4 of 1980 Hz.
-      assert.ok(
-        shot.oscillatorStarts.some(([type, hz]) => type === 'square' && Math.abs(hz - 1485) < 1e-6),
-        JSON.stringify(shot.oscillatorStarts),
-      );
+      assert.equal(shot.compressors, 0, 'the shot plays from a take, not built live');
 
       // The drive charges for 5 s of game time; on a loaded machine frames come slowly, so allow for it.
       const arrived = await jumpToNextZone(page, { timeout: 100_000 });
@@ -201,7 +217,9 @@ export const tests = [
       await resetMasterPeak(page);
       for (let shot = 0; shot < 3; shot += 1) await pressKey(page, 'Space');
       await holdKey(page, 'ShiftLeft', () => page.waitForTimeout(500));
-      const muted = await waitForAudio(page, (audio) => audio.compressors === 3, { what: 'three shots' });
+      const muted = await waitForAudio(page, (audio) => bakedShots(audio) + audio.compressors === 3, {
+        what: 'three shots',
+      });
       assert.ok(muted.master < 1e-4, `effect master at ${muted.master}`);
       assert.ok(muted.masterPeak < 1e-4, `effects reached ${muted.masterPeak} at SFX 0`);
       const music = playingTrack(muted);
@@ -239,26 +257,38 @@ export const tests = [
     },
     expectedErrors: [/Failed to load resource: the server responded with a status of 404/],
   },
-  {
-    name: '200 laser shots leave no audio nodes behind',
+  ...[
+    ['from baked takes', false],
+    ['built live, where the platform has no offline graph', true],
+  ].map(([how, withoutOffline]) => ({
+    name: `200 laser shots leave no audio nodes behind (${how})`,
     timeout: 90_000,
     async run({ page, baseUrl }) {
+      if (withoutOffline) await page.addInitScript(() => delete window.OfflineAudioContext);
       await installAudioProbe(page);
       await startRun(page, baseUrl);
       await pressKey(page, 'KeyZ');
       await waitForMusic(page);
+      if (!withoutOffline) await waitForBakedShots(page);
       await page.waitForTimeout(800);
       const baseline = await readAudio(page);
       for (let shot = 0; shot < 200; shot += 1) await pressKey(page, 'Space');
-      const fired = await waitForAudio(page, (audio) => audio.compressors === 200, { what: '200 shots' });
-      assert.ok(fired.nodes > baseline.nodes + 200 * 20, `${fired.nodes - baseline.nodes} nodes made`);
+      const fired = await waitForAudio(
+        page,
+        (audio) => (withoutOffline ? audio.compressors : bakedShots(audio)) === 200,
+        { what: '200 shots' },
+      );
+      // A shot built live is some 25 nodes; one from a take is a single source.
+      const made = fired.nodes - baseline.nodes;
+      if (withoutOffline) assert.ok(made > 200 * 20, `${made} nodes made`);
+      else assert.ok(made >= 200 && made < 200 * 2 && fired.compressors === 0, `${made} nodes made`);
       const settled = await waitForAudio(page, (audio) => audio.live <= baseline.live, {
         what: 'the shots to release their nodes',
         timeout: 5000,
       });
       assert.equal(settled.live, baseline.live);
     },
-  },
+  })),
   {
     name: 'with audio=webaudio the soundtrack is decoded into the shared graph instead of streamed',
     async run({ page, baseUrl }) {

@@ -1,6 +1,7 @@
 // Watches the page's audio from the outside: the audio-graph and media-player constructors are wrapped
 // before the game's scripts run, so every graph, node, scheduled value and player the game makes is seen,
-// with whether a user gesture had happened yet. Nothing of the game is changed.
+// with whether a user gesture had happened yet. Nodes of offline graphs (the baked blaster takes) are
+// read apart from the live graph's. Nothing of the game is changed.
 
 /** Installs the probe for every page load of this page. */
 export function installAudioProbe(page) {
@@ -12,6 +13,7 @@ export function installAudioProbe(page) {
       plays: [],
       masterTap: null,
       peak: 0,
+      renders: { started: 0, done: 0 },
     };
     window.__audioProbe = probe;
     const gestured = () => navigator.userActivation?.hasBeenActive ?? null;
@@ -32,6 +34,7 @@ export function installAudioProbe(page) {
       const entry = {
         node,
         kind,
+        offline: typeof OfflineAudioContext === 'function' && node.context instanceof OfflineAudioContext,
         outputs: 0,
         targets: [],
         started: false,
@@ -60,6 +63,18 @@ export function installAudioProbe(page) {
       const native = BaseAudioContext.prototype[name];
       BaseAudioContext.prototype[name] = function probed(...args) {
         return record(native.apply(this, args), name.slice(6));
+      };
+    }
+
+    if (typeof OfflineAudioContext === 'function') {
+      const nativeRender = OfflineAudioContext.prototype.startRendering;
+      OfflineAudioContext.prototype.startRendering = function startRendering(...args) {
+        probe.renders.started += 1;
+        const rendering = nativeRender.apply(this, args);
+        rendering.then(() => {
+          probe.renders.done += 1;
+        });
+        return rendering;
       };
     }
 
@@ -136,12 +151,18 @@ export function installAudioProbe(page) {
     const firstValue = (param) => (paramLog.get(param) ?? [])[0]?.value ?? param.value;
     const lastValue = (param) => (paramLog.get(param) ?? []).at(-1)?.value ?? param.value;
     probe.read = () => {
-      const oscillators = probe.nodes.filter((entry) => entry.kind === 'Oscillator');
+      const liveNodes = probe.nodes.filter((entry) => !entry.offline);
+      const offlineNodes = probe.nodes.filter((entry) => entry.offline);
+      const oscillatorStartsOf = (entries) =>
+        entries
+          .filter((entry) => entry.kind === 'Oscillator')
+          .map((entry) => [entry.node.type, firstValue(entry.node.frequency)]);
+      const oscillators = liveNodes.filter((entry) => entry.kind === 'Oscillator');
       const [low, high] = oscillators;
       // The hum: the first two oscillators, into a filter, into the hum's own gain.
       const humFilter = low ? meta.get(low.targets[0]) : null;
       const humGain = humFilter ? meta.get(humFilter.targets[0]) : null;
-      const live = probe.nodes.filter(
+      const live = liveNodes.filter(
         (entry) => (entry.started && !entry.ended) || (!entry.started && entry.outputs > 0),
       ).length;
       const tapLevel = () => {
@@ -170,13 +191,19 @@ export function installAudioProbe(page) {
         master: probe.masterTap ? probe.masterTap.node.gain.value : null,
         masterLevel: tapLevel(),
         masterPeak: probe.peak,
-        oscillatorStarts: oscillators.map((entry) => [entry.node.type, firstValue(entry.node.frequency)]),
-        compressors: probe.nodes.filter((entry) => entry.kind === 'DynamicsCompressor').length,
-        bufferSources: probe.nodes
+        oscillatorStarts: oscillatorStartsOf(liveNodes),
+        compressors: liveNodes.filter((entry) => entry.kind === 'DynamicsCompressor').length,
+        bufferSources: liveNodes
           .filter((entry) => entry.kind === 'BufferSource')
           .map((entry) => ({ seconds: entry.node.buffer?.duration ?? 0, started: entry.started })),
-        nodes: probe.nodes.length,
+        nodes: liveNodes.length,
         live,
+        offline: {
+          renders: { ...probe.renders },
+          oscillatorStarts: oscillatorStartsOf(offlineNodes),
+          compressors: offlineNodes.filter((entry) => entry.kind === 'DynamicsCompressor').length,
+          live: offlineNodes.filter((entry) => entry.outputs > 0).length,
+        },
         plays: probe.plays.map(({ src, gesture }) => ({ src, gesture })),
         players: probe.players.map((element) => ({
           src: element.currentSrc || element.src,
@@ -196,6 +223,23 @@ export function resetMasterPeak(page) {
   return page.evaluate(() => {
     window.__audioProbe.peak = 0;
   });
+}
+
+/** Started sources playing a baked blaster take (0.52 s long) on the live graph. */
+export function bakedShots(reading) {
+  return reading.bufferSources.filter((source) => source.started && Math.abs(source.seconds - 0.52) < 1e-3)
+    .length;
+}
+
+/** Waits until the page has rendered its blaster takes. */
+export function waitForBakedShots(page) {
+  return waitForAudio(
+    page,
+    (audio) => audio.offline.renders.done > 0 && audio.offline.renders.done === audio.offline.renders.started,
+    {
+      what: 'the blaster takes to render',
+    },
+  );
 }
 
 export function readAudio(page) {
