@@ -340,7 +340,6 @@ export function isTestPage(search: string): boolean {
 
 export function installTestHook(): void {
   if (typeof window === 'undefined' || !isTestPage(window.location.search)) return;
-  (window as unknown as Record<string, unknown>).__probeView = view;
   (window as unknown as Record<string, unknown>).__ostravenTest = {
     snapshot: () => JSON.parse(JSON.stringify(snapshot())),
     setFuel: (points: unknown) => {
