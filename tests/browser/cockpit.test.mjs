@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import {
   aimAt,
-  decodePng,
   placeShip,
   pressKey,
   renderCountsLookingAround,
@@ -10,6 +9,7 @@ import {
   snapshot,
   spawnHostiles,
   startRun,
+  viewPixels,
   waitForFrames,
   waitForSnapshot,
 } from './helpers.mjs';
@@ -20,14 +20,6 @@ import {
 const STL_COCKPIT = 'Qiro STL cockpit';
 const FALLBACK_COCKPIT = 'Qiro procedural cockpit fallback';
 const GRAPHICS_KEY = 'ostravenGraphicsSettingsV1';
-const HIDE_OVERLAYS = '#kr-stage > :not(#krViewport), #krBoot { visibility: hidden !important; }';
-
-async function viewPixels(page) {
-  const png = await page
-    .locator('#krViewport canvas')
-    .screenshot({ animations: 'disabled', style: HIDE_OVERLAYS });
-  return decodePng(png);
-}
 
 /** Counts the pixels passing `test(r, g, b)` inside the rectangle given in shares of the view. */
 function countIn({ width, height, pixels }, [left, top, right, bottom], test) {

@@ -335,11 +335,16 @@ export async function waitForQiroLine(page, expected, { timeout = DEFAULT_WAIT_M
 
 // Counts the pixels of the 3D view, inside the centred box of the given share of its width and height, whose
 // colour passes `test(r, g, b)`. Overlays are hidden as for countDrawnPixels.
-export async function countViewPixels(page, test, boxShare = 1) {
+/** What WebGL drew in the 3D view, overlays hidden, as decoded pixels. */
+export async function viewPixels(page) {
   const png = await page
     .locator('#krViewport canvas')
     .screenshot({ animations: 'disabled', style: HIDE_OVERLAYS });
-  const { width, height, pixels } = decodePng(png);
+  return decodePng(png);
+}
+
+export async function countViewPixels(page, test, boxShare = 1) {
+  const { width, height, pixels } = await viewPixels(page);
   const [boxWidth, boxHeight] = [Math.round(width * boxShare), Math.round(height * boxShare)];
   const [left, top] = [Math.floor((width - boxWidth) / 2), Math.floor((height - boxHeight) / 2)];
   let count = 0;

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import {
-  decodePng,
   findUnreleasedGeometries,
   jumpToNextZone,
   placeShip,
@@ -8,6 +7,7 @@ import {
   renderCountsLookingAround,
   setHull,
   snapshot,
+  viewPixels,
   waitForBoot,
   waitForFrames,
   waitForJumpEnd,
@@ -25,14 +25,6 @@ const CHECKPOINT_KEY = 'korrinZedor3UCheckpoint';
 // One seed for every load, so each preset draws the same zone and the same startup preview.
 const SEED = 424242;
 const PRESET_INDEX = { ps1: 0, base: 1, modern: 2 };
-const HIDE_OVERLAYS = '#kr-stage > :not(#krViewport), #krBoot { visibility: hidden !important; }';
-
-async function viewPicture(page) {
-  const png = await page
-    .locator('#krViewport canvas')
-    .screenshot({ animations: 'disabled', style: HIDE_OVERLAYS });
-  return decodePng(png);
-}
 
 /** Loads the game with `preset` stored and the fixed seed's checkpoint waiting on the startup menu. */
 async function loadWithPreset(page, baseUrl, preset) {
@@ -40,10 +32,13 @@ async function loadWithPreset(page, baseUrl, preset) {
   await page.evaluate(
     ([graphics, checkpoint]) => {
       localStorage.clear();
-      localStorage.setItem('ostravenGraphicsSettingsV1', graphics);
-      localStorage.setItem('korrinZedor3UCheckpoint', checkpoint);
+      localStorage.setItem(graphics.key, graphics.value);
+      localStorage.setItem(checkpoint.key, checkpoint.value);
     },
-    [JSON.stringify({ preset, frameRate: 90 }), JSON.stringify(zoneOneCheckpoint(SEED))],
+    [
+      { key: GRAPHICS_KEY, value: JSON.stringify({ preset, frameRate: 90 }) },
+      { key: CHECKPOINT_KEY, value: JSON.stringify(zoneOneCheckpoint(SEED)) },
+    ],
   );
   await page.reload();
   await waitForBoot(page);
@@ -194,7 +189,7 @@ export const tests = [
       const looks = {};
       for (const preset of ['ps1', 'base', 'modern']) {
         const state = await flyFixedZone(page, baseUrl, preset);
-        const picture = await viewPicture(page);
+        const picture = await viewPixels(page);
         looks[preset] = {
           buffer: state.render.buffer,
           post: state.render.post,
@@ -255,11 +250,11 @@ export const tests = [
       const along = Math.hypot(star.x - planet.x, star.y - planet.y);
       const toward = { x: (star.x - planet.x) / along, y: (star.y - planet.y) / along };
 
-      const lit = await viewPicture(page);
-      const again = await viewPicture(page);
+      const lit = await viewPixels(page);
+      const again = await viewPixels(page);
       assert.equal(await page.evaluate(() => window.__ostravenTest.setStarLights(false)), 2);
       await waitForFrames(page, 3);
-      const dark = await viewPicture(page);
+      const dark = await viewPixels(page);
       const gain = gainByHalf(lit, dark, planet, toward);
       // The preview turns slowly between pictures; two lit ones in a row show how little that moves.
       const drift = gainByHalf(again, lit, planet, toward);
