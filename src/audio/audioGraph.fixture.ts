@@ -388,10 +388,10 @@ export class FakeMediaElement {
 }
 
 export function provideFakeMedia(platform: {
-  createAudioElement: () => HTMLAudioElement | null;
+  createMediaPlayer?: () => HTMLAudioElement | null;
 }): FakeMediaElement[] {
   const made: FakeMediaElement[] = [];
-  platform.createAudioElement = () => {
+  platform.createMediaPlayer = () => {
     const element = new FakeMediaElement();
     made.push(element);
     return element as unknown as HTMLAudioElement;

@@ -164,7 +164,7 @@ function createPlayer(url: string): StreamedPlayer | null {
   if (!url) return null;
   let element: HTMLAudioElement | null = null;
   try {
-    element = platform.createAudioElement();
+    element = platform.createMediaPlayer?.() ?? null;
   } catch {
     element = null;
   }
@@ -421,7 +421,9 @@ function handleDecodedEnded(track: DecodedTrack): void {
 }
 
 async function readTrack(url: string): Promise<ArrayBuffer> {
-  const response = await platform.fetch(url, { cache: 'no-store' });
+  const fetchFile = platform.fetchFile;
+  if (!fetchFile) throw new Error('no file access');
+  const response = await fetchFile.call(platform, url);
   if (!response.ok) throw new Error(`HTTP ${response.status} for ${soundtrackTrackName(url)}`);
   return response.arrayBuffer();
 }
