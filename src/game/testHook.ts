@@ -1,6 +1,6 @@
 import { Matrix4, type PointLight, Quaternion, Vector2, Vector3 } from 'three';
 import { SOUND_SETTINGS_STORAGE_KEY } from '../audio/soundSettings';
-import { hostileBeams, idleHostileBeams } from '../combat/beams';
+import { hostileBeams, idleHostileBeams, spawnHostileLaserBeam } from '../combat/beams';
 import { maybeSpawnHostileFromInteraction } from '../combat/hostiles';
 import { getSpaceTtsSnapshot } from '../companion/voice';
 import { getQiroLine } from '../core/companionLine';
@@ -242,6 +242,12 @@ function cockpitState() {
   };
 }
 
+/** A hostile's beam from 300 u ahead of the ship, as a shot draws it (no damage); false when none could be drawn. */
+function hostileBeam(): boolean {
+  const from = new Vector3(0, 0, -300).applyQuaternion(ship.orientation).add(ship.position);
+  return spawnHostileLaserBeam({ position: from }) !== null;
+}
+
 /** Rock bursts in a row 80 u ahead of the ship, for counting what bursts leave behind. */
 function burst(count: unknown): number {
   const n = Math.max(0, Math.floor(Number(count) || 0));
@@ -354,6 +360,7 @@ export function installTestHook(): void {
     aimAt,
     spawnHostiles,
     burst,
+    hostileBeam,
     setDiscoveries: (planets: unknown, stars: unknown) =>
       setDiscoveries(Number(planets) || 0, Number(stars) || 0),
     readStorage: readAllStorage,

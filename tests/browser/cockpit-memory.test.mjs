@@ -38,6 +38,10 @@ export const tests = [
       );
       await startRun(page, baseUrl);
       await waitForSnapshot(page, (now) => now.cockpit?.displays.length === 2, { what: 'the cockpit' });
+      // Faded hostile beams wait in a pool for the next shot, programs and all: the first one drawn
+      // belongs in the baseline, whichever zone an ambush first fires in.
+      assert.equal(await page.evaluate(() => window.__ostravenTest.hostileBeam()), true);
+      await waitForSnapshot(page, (now) => now.render.hostileBeams === 0, { what: 'the beam to fade' });
       await burst(page, 1);
       const first = await countsWhenBurstsAreOver(page, 'the first burst to end');
       await burst(page, 20);

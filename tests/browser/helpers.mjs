@@ -333,8 +333,6 @@ export async function waitForQiroLine(page, expected, { timeout = DEFAULT_WAIT_M
   );
 }
 
-// Counts the pixels of the 3D view, inside the centred box of the given share of its width and height, whose
-// colour passes `test(r, g, b)`. Overlays are hidden as for countDrawnPixels.
 /** What WebGL drew in the 3D view, overlays hidden, as decoded pixels. */
 export async function viewPixels(page) {
   const png = await page
@@ -342,6 +340,9 @@ export async function viewPixels(page) {
     .screenshot({ animations: 'disabled', style: HIDE_OVERLAYS });
   return decodePng(png);
 }
+
+// Counts the pixels of the 3D view, inside the centred box of the given share of its width and height, whose
+// colour passes `test(r, g, b)`. Overlays are hidden as for countDrawnPixels.
 
 export async function countViewPixels(page, test, boxShare = 1) {
   const { width, height, pixels } = await viewPixels(page);

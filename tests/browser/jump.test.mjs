@@ -70,6 +70,8 @@ export const tests = [
       await page.reload();
       await waitForBoot(page);
       await waitForShown(page, '#krStartupMenu');
+      // At the rim the wall's warning can take the line over within a frame; keep every line written.
+      await recordQiroLines(page);
       assert.equal(await page.locator('#krLoadGame').isDisabled(), false);
       await selectLoadGame(page);
       await pressKey(page, 'Enter');
@@ -87,9 +89,7 @@ export const tests = [
         'the ship is back at the zone entry',
       );
       assert.equal(await textOf(page, '#krSector'), arrived.zone.label);
-      await waitForSnapshot(page, (state) => state.qiroLine === 'Checkpoint restored. Back at zone entry.', {
-        what: 'the restore line',
-      });
+      await waitForQiroLine(page, 'Checkpoint restored. Back at zone entry.', { what: 'the restore line' });
     },
   },
 ];
