@@ -53,6 +53,8 @@ function beamMaterial(color: number, opacity: number): MeshBasicMaterial {
     depthTest: false,
     depthWrite: false,
     side: DoubleSide,
+    // Additive light is the same in any order: one pass, not three's back-then-front pair.
+    forceSinglePass: true,
   });
 }
 

@@ -94,6 +94,8 @@ function beamPiece(
     blending: AdditiveBlending,
     depthTest: true,
     depthWrite: false,
+    // Additive light is the same in any order: one pass, not three's back-then-front pair.
+    forceSinglePass: true,
   });
   const mesh = new Mesh(geometry, material);
   mesh.name = name;

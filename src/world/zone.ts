@@ -309,6 +309,9 @@ export function createZoneBoundary(center: Vector3): Group {
       opacity: 0.08,
       side: DoubleSide,
       depthWrite: false,
+      // three draws a see-through two-sided material as two passes, rebuilding its program state
+      // between them every frame; faint lines show no difference between the orders.
+      forceSinglePass: true,
     }),
   );
   shell.renderOrder = -50;
