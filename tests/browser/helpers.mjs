@@ -500,7 +500,10 @@ export async function jumpToNextZone(page, { timeout = 100_000 } = {}) {
   );
 }
 
-/** Waits until the hyperspace flash is over, i.e. the jump's 980 ms have passed. */
+/**
+ * Waits until the jump is over: the hyperspace flash's 980 ms have passed, and its star streaks (which run on
+ * game time, slower than the clock on a slow renderer) have gone from the scene.
+ */
 export async function waitForJumpEnd(page, timeout = DEFAULT_WAIT_MS) {
   await page.waitForFunction(
     () => !document.getElementById('krJumpOverlay')?.classList.contains('is-hyperspace'),
@@ -510,6 +513,10 @@ export async function waitForJumpEnd(page, timeout = DEFAULT_WAIT_MS) {
       polling: POLL_MS,
     },
   );
+  await waitForSnapshot(page, (state) => state.render?.jumpStreaks === 0, {
+    timeout,
+    what: 'the jump streaks to end',
+  });
 }
 
 /**

@@ -286,6 +286,9 @@ export const tests = [
         `every return to Retro finds the counts of the first switch: ${JSON.stringify(rows)}`,
       );
       await closeOptionsAndResume(page);
+      // An ambush may fire in any zone, and faded beams keep their program for the next shot: one
+      // beam drawn now puts it in every zone's count.
+      assert.equal(await page.evaluate(() => window.__ostravenTest.hostileBeam()), true);
 
       const zones = [];
       for (let jump = 1; jump <= 5; jump += 1) {
