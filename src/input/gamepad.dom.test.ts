@@ -2,12 +2,10 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getQiroLine } from '../core/companionLine';
 import { flow } from '../core/runtime';
-import { resetRunRecords } from '../core/state';
 import { connectSubsystems } from '../game/wiring';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
-import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
 import type { GamepadLike } from '../platform/services';
-import { drafts } from '../progression/drafts';
+import { resetMenuShell } from '../ui/menuShell.fixture';
 import { showStartupMenu, startGameplayFromMenu } from '../ui/runFlow';
 import {
   getActiveMenuId,
@@ -79,22 +77,7 @@ beforeEach(() => {
   fake = useFakePlatform();
   pads = [];
   fake.getGamepads = () => pads;
-  document.body.innerHTML = PAGE_SHELL_BODY;
-  resetRunRecords();
-  Object.assign(flow, {
-    gameStarted: false,
-    gamePaused: false,
-    gameQuitting: false,
-    startupLoadRequiresReload: false,
-  });
-  Object.assign(menuState, {
-    startupMenuVisible: false,
-    soundMenuVisible: false,
-    hintsMenuVisible: false,
-    startupNewGameConfirmPending: false,
-    menuSelection: { startup: 0, sound: 0, hints: 0, pause: 0, victory: 0, failure: 0 },
-  });
-  drafts.preRunMutationDraftVisible = false;
+  resetMenuShell();
   fireLaser.mockClear();
   runScan.mockClear();
   voiceInput.mockClear();

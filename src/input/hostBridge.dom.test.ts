@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flow } from '../core/runtime';
-import { gameState, resetRunRecords } from '../core/state';
+import { gameState } from '../core/state';
 import { connectSubsystems } from '../game/wiring';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
-import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
-import { drafts } from '../progression/drafts';
+import { resetMenuShell } from '../ui/menuShell.fixture';
 import { showStartupMenu, startGameplayFromMenu } from '../ui/runFlow';
 import { getActiveMenuId, getSelectedMenuElement, menuState, togglePause } from '../ui/screens';
 import { actionState, active, clearPauseSensitiveInput } from './actions';
@@ -49,22 +48,7 @@ function inputSnapshot() {
 
 beforeEach(() => {
   fake = useFakePlatform();
-  document.body.innerHTML = PAGE_SHELL_BODY;
-  resetRunRecords();
-  Object.assign(flow, {
-    gameStarted: false,
-    gamePaused: false,
-    gameQuitting: false,
-    startupLoadRequiresReload: false,
-  });
-  Object.assign(menuState, {
-    startupMenuVisible: false,
-    soundMenuVisible: false,
-    hintsMenuVisible: false,
-    startupNewGameConfirmPending: false,
-    menuSelection: { startup: 0, sound: 0, hints: 0, pause: 0, victory: 0, failure: 0 },
-  });
-  drafts.preRunMutationDraftVisible = false;
+  resetMenuShell();
   for (const spy of [fireLaser, runScan, voiceInput]) spy.mockClear();
   // The real menus and pause; the one-shot actions are spies.
   setInputRoutes({

@@ -3,12 +3,11 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { soundSettings } from '../audio/soundSettings';
 import { getQiroLine } from '../core/companionLine';
 import { flow } from '../core/runtime';
-import { gameState, resetRunRecords } from '../core/state';
+import { gameState } from '../core/state';
 import { connectSubsystems } from '../game/wiring';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
-import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
-import { drafts } from '../progression/drafts';
 import { ROGUELITE_META_STORAGE_KEY } from '../progression/meta';
+import { resetMenuShell } from './menuShell.fixture';
 import { bindMenuControls, handleMenuCommand, handleMenuKey } from './menus';
 import { STARTUP_LAUNCH_STORAGE_KEY, showStartupMenu, startGameplayFromMenu } from './runFlow';
 import {
@@ -56,26 +55,7 @@ function pauseRun(): void {
 
 beforeEach(() => {
   fake = useFakePlatform();
-  document.body.innerHTML = PAGE_SHELL_BODY;
-  document.body.className = '';
-  resetRunRecords();
-  Object.assign(flow, {
-    gameStarted: false,
-    gamePaused: false,
-    gameQuitting: false,
-    startupLoadRequiresReload: false,
-  });
-  Object.assign(menuState, {
-    startupMenuVisible: false,
-    soundMenuVisible: false,
-    hintsMenuVisible: false,
-    startupNewGameConfirmPending: false,
-    soundMenuReturnMenu: 'startup',
-    menuSelection: { startup: 0, sound: 0, hints: 0, pause: 0, victory: 0, failure: 0 },
-    menuPointerActivation: null,
-    menuClickSuppressedUntil: 0,
-  });
-  drafts.preRunMutationDraftVisible = false;
+  resetMenuShell();
   bindMenuControls();
   showStartupMenu();
 });

@@ -3,17 +3,17 @@ import { Scene, Vector3 } from 'three';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getQiroLine } from '../core/companionLine';
 import { flow } from '../core/runtime';
-import { gameState, resetRunRecords } from '../core/state';
+import { gameState } from '../core/state';
 import { view } from '../core/view';
 import { connectSubsystems } from '../game/wiring';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
-import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
 import {
   loadLocalSpaceCheckpoint,
   saveSpaceZoneCheckpoint,
   setRestoredSpaceCheckpoint,
 } from '../progression/checkpoint';
 import { clearInteractionZone, createInteractionZone, currentZone } from '../world/zone';
+import { resetMenuShell } from './menuShell.fixture';
 import {
   consumeStartupLaunchAction,
   exitToStartupMenu,
@@ -26,7 +26,7 @@ import {
   startGameplayFromMenu,
   updateStartupLoadAvailability,
 } from './runFlow';
-import { getActiveMenuId, menuState } from './screens';
+import { getActiveMenuId } from './screens';
 
 beforeAll(connectSubsystems);
 
@@ -38,15 +38,7 @@ function loadButton(): HTMLButtonElement {
 
 beforeEach(() => {
   fake = useFakePlatform();
-  document.body.innerHTML = PAGE_SHELL_BODY;
-  resetRunRecords();
-  Object.assign(flow, {
-    gameStarted: false,
-    gamePaused: false,
-    gameQuitting: false,
-    startupLoadRequiresReload: false,
-  });
-  Object.assign(menuState, { startupMenuVisible: false, soundMenuVisible: false, hintsMenuVisible: false });
+  resetMenuShell();
   setRestoredSpaceCheckpoint(null);
 });
 
