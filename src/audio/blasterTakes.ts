@@ -1,5 +1,5 @@
 import { BLASTER_CLEANUP_MS, BLASTER_SHOT_PITCH, clampBlasterPitch } from './sfxRecipes';
-import { playBlasterShot, type SfxTarget } from './synth';
+import { playBlasterShot, type SfxTarget, type Takes, takeInTurn } from './synth';
 
 // Ten hostiles firing made building the blaster shot (some 25 nodes each time) the frame's largest
 // cost outside rendering. A shot has its own bus and compressor, so one rendered offline sounds
@@ -18,7 +18,7 @@ export type OfflineGraphFactory = (
 ) => OfflineAudioContext | null;
 
 /** The rendered takes by pitch, each played in turn. */
-export type BlasterTakes = Map<number, { takes: AudioBuffer[]; next: number }>;
+export type BlasterTakes = Map<number, Takes>;
 
 /**
  * Renders every shot pitch in use through the live recipe, on offline graphs of `sampleRate`
@@ -78,9 +78,7 @@ export function nextBlasterTake(takes: BlasterTakes, kind: string): AudioBuffer 
   if (!Object.hasOwn(BLASTER_SHOT_PITCH, kind)) return null;
   const entry = takes.get(clampBlasterPitch(BLASTER_SHOT_PITCH[kind]));
   if (!entry || entry.takes.length === 0) return null;
-  const take = entry.takes[entry.next];
-  entry.next = (entry.next + 1) % entry.takes.length;
-  return take;
+  return takeInTurn(entry);
 }
 
 /**

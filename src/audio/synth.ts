@@ -78,11 +78,24 @@ function fillNoiseBuffer(target: SfxTarget, duration: number, power: number | nu
   return buffer;
 }
 
+/** Rendered variants of one sound, played in turn so a volley is not one sample repeated. */
+export interface Takes {
+  takes: AudioBuffer[];
+  next: number;
+}
+
+/** The next of the takes, round and round. */
+export function takeInTurn(entry: Takes): AudioBuffer {
+  const take = entry.takes[entry.next];
+  entry.next = (entry.next + 1) % entry.takes.length;
+  return take;
+}
+
 // Noise is made once per graph, length and decay, in a few takes played in turn: filling a
 // fresh buffer for every shot of ten hostiles cost more than the rest of the frame's sound. A
 // buffer may feed any number of sources at once.
 const NOISE_TAKES = 4;
-const noiseBank = new WeakMap<BaseAudioContext, Map<string, { takes: AudioBuffer[]; next: number }>>();
+const noiseBank = new WeakMap<BaseAudioContext, Map<string, Takes>>();
 
 function noiseBuffer(target: SfxTarget, duration: number, power: number | null): AudioBuffer {
   let shelf = noiseBank.get(target.context);
@@ -101,9 +114,7 @@ function noiseBuffer(target: SfxTarget, duration: number, power: number | null):
     entry.takes.push(take);
     return take;
   }
-  const take = entry.takes[entry.next];
-  entry.next = (entry.next + 1) % NOISE_TAKES;
-  return take;
+  return takeInTurn(entry);
 }
 
 /** A mono buffer of noise decaying to silence over `duration` s (one of the graph's takes). */
