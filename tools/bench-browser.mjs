@@ -8,7 +8,12 @@
 //   npm run bench:browser -- [frames] --profile          also prints where the frames' JavaScript went, per
 //                                                        preset (a CPU profile; build with --minify false
 //                                                        for readable names)
+//
+// Environment: BENCH_PRESETS=modern picks presets; BENCH_HOSTILES=0 measures the same zone without the
+// hostiles; BENCH_STEPS=fn1,fn2 lists what those functions called; BENCH_PROFILE_OUT=/tmp/run writes each
+// preset's raw profile to /tmp/run-<preset>.cpuprofile (for the browser's performance panel).
 
+import { writeFileSync } from 'node:fs';
 import {
   openGame,
   placeShip,
@@ -24,7 +29,7 @@ import { runAsMain, VIEWPORT, watchPageErrors, withServedBuild } from '../tests/
 const PRESETS = (process.env.BENCH_PRESETS ?? 'ps1,base,modern').split(',');
 const DEFAULT_FRAMES = 600;
 const WARMUP_FRAMES = 90;
-const HOSTILES = 10;
+const HOSTILES = Number(process.env.BENCH_HOSTILES ?? 10);
 const BENCH_SEED = 424242;
 // One zone for every preset and every run of the bench: zone 1 of a fixed seed. Three stacks of the
 // mutation raise the live-hostile cap to its ceiling of ten.
@@ -149,7 +154,7 @@ async function measurePreset(browser, url, preset, frames, profiling = false) {
     });
     if (state.runSeed !== BENCH_SEED) throw new Error(`the run has seed ${state.runSeed}, not ${BENCH_SEED}`);
     await setHull(page, 1000);
-    const spawned = await spawnHostiles(page, HOSTILES);
+    const spawned = HOSTILES > 0 ? await spawnHostiles(page, HOSTILES) : 0;
     if (spawned !== HOSTILES) throw new Error(`${spawned} hostiles spawned, not ${HOSTILES}`);
     // Look into the zone from its rim, where the star, the fields and the hostiles all come into view.
     const star = state.objects.find((object) => object.type === 'star');
@@ -169,6 +174,9 @@ async function measurePreset(browser, url, preset, frames, profiling = false) {
     });
     await keepFlying(page, frames);
     const profile = cdp ? (await cdp.send('Profiler.stop')).profile : null;
+    if (profile && process.env.BENCH_PROFILE_OUT) {
+      writeFileSync(`${process.env.BENCH_PROFILE_OUT}-${preset}.cpuprofile`, JSON.stringify(profile));
+    }
     const result = await page.evaluate(() => {
       window.__bench.on = false;
       return {

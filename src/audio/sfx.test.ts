@@ -387,6 +387,19 @@ describe('the engine hum', () => {
     expect(hum.filter.frequency.last).toBeCloseTo(expected.cutoff, 6);
   });
 
+  it('sends a glide only when a target moves', async () => {
+    const { hum, audio } = await humAfter((audio) => {
+      audio.ship.throttle = 1;
+    });
+    const sent = () => [hum.gain.gain, hum.low.frequency, hum.high.frequency].map((p) => p.events.length);
+    const first = sent();
+    audio.sfx.updateEngineHum();
+    expect(sent()).toEqual(first);
+    audio.ship.velocity.set(0, 0, -100);
+    audio.sfx.updateEngineHum();
+    expect(sent().every((count, i) => count === first[i] + 1)).toBe(true);
+  });
+
   it('falls silent once the run is lost, whatever the throttle', async () => {
     const { hum } = await humAfter((audio) => {
       audio.ship.throttle = 1;

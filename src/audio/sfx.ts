@@ -31,6 +31,8 @@ interface EngineHum {
   high: OscillatorNode;
   filter: BiquadFilterNode;
   gain: GainNode;
+  /** The targets last sent: a glide toward the target it already heads for would change nothing. */
+  aims: { gain: number; low: number; high: number; cutoff: number };
 }
 
 let engineHum: EngineHum | null = null;
@@ -140,7 +142,13 @@ export function startEngineHum(): void {
     gain.connect(master);
     low.start();
     high.start();
-    engineHum = { low, high, filter, gain };
+    engineHum = {
+      low,
+      high,
+      filter,
+      gain,
+      aims: { gain: Number.NaN, low: Number.NaN, high: Number.NaN, cutoff: Number.NaN },
+    };
   } catch (error) {
     platform.warn('[ostraven] engine hum failed', error);
   }
@@ -170,10 +178,18 @@ export function updateEngineHum(): void {
     boost: boosting,
     runOver,
   });
-  glideTo(context, engineHum.gain.gain, targets.gain, ENGINE_HUM_TIME_CONSTANTS.gain);
-  glideTo(context, engineHum.low.frequency, targets.low, ENGINE_HUM_TIME_CONSTANTS.low);
-  glideTo(context, engineHum.high.frequency, targets.high, ENGINE_HUM_TIME_CONSTANTS.high);
-  glideTo(context, engineHum.filter.frequency, targets.cutoff, ENGINE_HUM_TIME_CONSTANTS.cutoff);
+  const hum = engineHum;
+  const params = {
+    gain: hum.gain.gain,
+    low: hum.low.frequency,
+    high: hum.high.frequency,
+    cutoff: hum.filter.frequency,
+  };
+  for (const key of ['gain', 'low', 'high', 'cutoff'] as const) {
+    if (hum.aims[key] === targets[key]) continue;
+    hum.aims[key] = targets[key];
+    glideTo(context, params[key], targets[key], ENGINE_HUM_TIME_CONSTANTS[key]);
+  }
 }
 
 /** Silences and releases the hum; it comes back only with a new audio graph. */

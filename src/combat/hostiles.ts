@@ -1,4 +1,13 @@
-import { BoxGeometry, Group, type Material, Mesh, OctahedronGeometry, TorusGeometry, Vector3 } from 'three';
+import {
+  BoxGeometry,
+  Group,
+  type Material,
+  Mesh,
+  type Object3D,
+  OctahedronGeometry,
+  TorusGeometry,
+  Vector3,
+} from 'three';
 import { pickCount, type Rng } from '../core/rng';
 import { encounterRng } from '../core/runtime';
 import { clamp, isRunOver, recordGameplayEvent, roundHalfUp, ship, worldCounters } from '../core/state';
@@ -435,10 +444,16 @@ export function createHostileObject(
   return hostile;
 }
 
+// The fade each body was last given: most frames leave it where it was, and the walk is skipped.
+const appliedOpacity = new WeakMap<Object3D, number>();
+
 /** Fades every material of the body; the opacity a material had at the first call counts as full. */
 export function setHostileOpacity(object: WorldObject, opacity: number): void {
   const o = clamp(Number.isFinite(opacity) ? opacity : 0, 0, 1);
-  object.mesh?.traverse((node) => {
+  const body = object.mesh;
+  if (!body || appliedOpacity.get(body) === o) return;
+  appliedOpacity.set(body, o);
+  body.traverse((node) => {
     const drawable = node as Mesh;
     if (!drawable.isMesh) return;
     const materials: Material[] = Array.isArray(drawable.material) ? drawable.material : [drawable.material];

@@ -244,16 +244,28 @@ export function findReticleLaserLockTarget(mode: LockMode = 'hostile'): LockReco
   const camera = view.camera;
   if (!camera || laserTargets.length === 0) return null;
   const viewDirection = readViewDirection(camera);
+  // Each kind's range and cone, read once: the mutations behind them cannot change mid-search.
+  const limits = new Map<unknown, { range: number; cone: number }>();
+  const limitsOf = (kind: unknown) => {
+    let limit = limits.get(kind);
+    if (!limit) {
+      limit = { range: getAutoLockRangeForKind(kind), cone: getReticleLockAngleForKind(kind) };
+      limits.set(kind, limit);
+    }
+    return limit;
+  };
   let best: Object3D | null = null;
   let bestScore = Number.POSITIVE_INFINITY;
   for (const mesh of laserTargets) {
     const kind = mesh.userData.targetKind;
-    if (!isLaserTargetKindAllowed(kind, mode) || !isLaserTargetMeshValid(mesh)) continue;
+    if (!isLaserTargetKindAllowed(kind, mode)) continue;
+    const limit = limitsOf(kind);
     const position = mesh.getWorldPosition(scratch.targetPosition);
     const distance = measureFromShip(position);
-    if (distance <= 1 || distance > getAutoLockRangeForKind(kind)) continue;
+    // Range before validity: the validity walk is the dear test, and most pieces are out of range.
+    if (distance <= 1 || distance > limit.range || !isLaserTargetMeshValid(mesh)) continue;
     const cosine = cosineToView(distance, viewDirection);
-    if (cosine < getReticleLockAngleForKind(kind)) continue;
+    if (cosine < limit.cone) continue;
     const ndc = projectToScreen(position, camera);
     if (!Number.isFinite(ndc.x) || !Number.isFinite(ndc.y)) continue;
     const score = Math.hypot(ndc.x, ndc.y) * 1000 + (1 - cosine) * 180 + distance * 0.001;

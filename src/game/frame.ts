@@ -26,17 +26,24 @@ import { pruneDistantWorldObjects, sectorObjects, targeting } from '../world/obj
 import { updateResourcePickups } from '../world/pickups';
 import { spinWorldObjects, updateCollisions, updateZoneStarHazard } from '../world/sector';
 
-// One display frame. The order of a running frame is written out here once; the next frame is
-// requested only at the end, so an error inside a frame ends the loop and the page shell
-// reports it.
+// One display frame. The order of a running frame is written out here once. The next frame is
+// requested first (the request costs less before the frame's drawing than after it); an error
+// inside a frame still ends the loop, and the page shell reports it.
+
+let loopBroken = false;
 
 export function tick(): void {
-  if (flow.gameQuitting) return;
-  const elapsed = readFrameClock();
-  pollGamepad();
-  const dt = getFramePacedDelta(elapsed, getGraphicsFrameRate());
-  if (dt > 0) runDisplayFrame(dt);
+  if (flow.gameQuitting || loopBroken) return;
   scheduleNextFrame();
+  try {
+    const elapsed = readFrameClock();
+    pollGamepad();
+    const dt = getFramePacedDelta(elapsed, getGraphicsFrameRate());
+    if (dt > 0) runDisplayFrame(dt);
+  } catch (error) {
+    loopBroken = true;
+    throw error;
+  }
 }
 
 function runDisplayFrame(dt: number): void {

@@ -121,24 +121,35 @@ function renderCounts() {
   };
 }
 
-// Time spent inside the renderer's render calls, summed from the first call of renderProfile(), with
-// the draw calls of the last frame.
-const renderTime = { ms: 0, calls: 0, installed: false };
+// Time spent inside the renderer's drawing calls (render, and the clears and target binds between
+// renders), summed from the first call of renderProfile(), with the renders made and the draw calls
+// of the last frame. A call made inside another (a clear inside a render) counts once.
+const renderTime = { ms: 0, calls: 0, depth: 0, installed: false };
+const TIMED_RENDERER_CALLS = ['render', 'clear', 'clearDepth', 'setRenderTarget'] as const;
+
+function timeRendererCalls(renderer: NonNullable<typeof view.renderer>): void {
+  for (const name of TIMED_RENDERER_CALLS) {
+    const call = (renderer[name] as (...args: unknown[]) => unknown).bind(renderer);
+    (renderer as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+      const outermost = renderTime.depth === 0;
+      const start = outermost ? platform.monotonicMs() : 0;
+      renderTime.depth += 1;
+      try {
+        return call(...args);
+      } finally {
+        renderTime.depth -= 1;
+        if (outermost) renderTime.ms += platform.monotonicMs() - start;
+        if (name === 'render') renderTime.calls += 1;
+      }
+    };
+  }
+}
 
 function renderProfile() {
   const renderer = view.renderer;
   if (renderer && !renderTime.installed) {
     renderTime.installed = true;
-    const render = renderer.render.bind(renderer);
-    renderer.render = (scene, camera) => {
-      const start = platform.monotonicMs();
-      try {
-        render(scene, camera);
-      } finally {
-        renderTime.ms += platform.monotonicMs() - start;
-        renderTime.calls += 1;
-      }
-    };
+    timeRendererCalls(renderer);
   }
   return { ms: renderTime.ms, calls: renderTime.calls, drawCalls: renderer?.info.render.calls ?? 0 };
 }

@@ -1,4 +1,4 @@
-import { Mesh, MeshBasicMaterial, Object3D, Texture, Vector3 } from 'three';
+import { Group, Mesh, MeshBasicMaterial, Object3D, Texture, Vector3 } from 'three';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { gameState, resetRunRecords, ship } from '../core/state';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
@@ -6,6 +6,7 @@ import {
   cockpitDisplays,
   cockpitPixelsToWorldX,
   cockpitPixelsToWorldY,
+  createCockpitDisplay,
   type DisplayContext,
   type DisplayTarget,
   getCockpitScreenPodX,
@@ -38,16 +39,7 @@ function recordingContext(): DisplayContext & { calls: Call[]; strokes(): number
     imageSmoothingEnabled: true,
     strokes: () => calls.filter((call) => call.op === 'stroke').length,
   } as unknown as DisplayContext & { calls: Call[]; strokes(): number };
-  for (const op of [
-    'clearRect',
-    'fillRect',
-    'strokeRect',
-    'beginPath',
-    'moveTo',
-    'lineTo',
-    'arc',
-    'stroke',
-  ]) {
+  for (const op of ['fillRect', 'strokeRect', 'beginPath', 'moveTo', 'lineTo', 'arc', 'stroke']) {
     (context as unknown as Record<string, unknown>)[op] = (...args: number[]) =>
       calls.push({ op, args, fill: String(context.fillStyle), stroke: String(context.strokeStyle) });
   }
@@ -152,14 +144,14 @@ describe('target display', () => {
   it('shows a visible hostile over the locked target, and marks it as priority', () => {
     updateCockpitDisplays(object('planet', { discovered: true }), false, object('hostile'));
     expect(cockpitDisplays.get('right')?.last).toBe('wire|hostile-1|hostile|300|0|0|0|0|1|100');
-    expect(right.context.calls[1]).toMatchObject({ op: 'fillRect', fill: '#1c0309' });
+    expect(right.context.calls[0]).toMatchObject({ op: 'fillRect', fill: '#1c0309' });
     expect(right.context.calls.find((call) => call.op === 'strokeRect')?.stroke).toBe('#ff3852');
   });
 
   it('shows the no-signal glyph on the dark panel with a slate border when there is nothing', () => {
     updateCockpitDisplays(null, false, null);
     expect(cockpitDisplays.get('right')?.last).toBe('wire|none||0|0|0|0|0|0|100');
-    expect(right.context.calls[1]).toMatchObject({ op: 'fillRect', fill: '#031018' });
+    expect(right.context.calls[0]).toMatchObject({ op: 'fillRect', fill: '#031018' });
     expect(right.context.calls.find((call) => call.op === 'strokeRect')?.stroke).toBe('#4c6a78');
     const arc = right.context.calls.find((call) => call.op === 'arc');
     expect(arc?.args.slice(0, 3)).toEqual([128, 64, 24]);
@@ -169,7 +161,10 @@ describe('target display', () => {
   it('keeps turning at rest: one redraw per 90 ms bucket, none within one', () => {
     const target = object('derelict');
     updateCockpitDisplays(target, true, null);
-    const drawn = () => right.context.calls.filter((call) => call.op === 'clearRect').length;
+    const drawn = () =>
+      right.context.calls.filter(
+        (call) => call.op === 'fillRect' && call.args[2] === 256 && call.args[3] === 128,
+      ).length;
     fake.advance(50);
     updateCockpitDisplays(target, true, null);
     expect(drawn()).toBe(1);
@@ -234,6 +229,25 @@ describe('wire projection and pod placement', () => {
     // Up turned about x first (to +z), then about y (to +x): the order shows.
     expect(round(projectWirePoint([0, 1, 0], 10, [Math.PI / 2, Math.PI / 2, 0]))).toEqual([136, 64]);
     expect(round(projectWirePoint([1, 0, 0], 10, [0, 0, Math.PI / 2]))).toEqual([128, 72]);
+  });
+
+  it('draws a screen in two calls: its five dark sides, then the face toward the pilot', () => {
+    const side = new MeshBasicMaterial();
+    const mesh = createCockpitDisplay('left', new Group(), 0.3, 0.15, side) as Mesh;
+    const materials = mesh.material as MeshBasicMaterial[];
+    expect(
+      mesh.geometry.groups.map(({ start, count, materialIndex }) => [start, count, materialIndex]),
+    ).toEqual([
+      [0, 30, 0],
+      [30, 6, 1],
+    ]);
+    expect(materials[0]).toBe(side);
+    expect(materials[1]).toBe(cockpitDisplays.get('left')?.material);
+    // The last group's triangles all face +z.
+    const position = mesh.geometry.getAttribute('position');
+    const face = Array.from(mesh.geometry.getIndex()?.array.slice(30) ?? []);
+    expect(face.map((i) => position.getZ(i))).toEqual(Array(6).fill(position.getZ(face[0])));
+    expect(position.getZ(face[0])).toBeGreaterThan(0);
   });
 
   it('nudges the pods 15 px inward and 10 px up at their depth', () => {

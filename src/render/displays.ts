@@ -48,7 +48,6 @@ export type DisplayContext = Pick<
   | 'shadowColor'
   | 'shadowBlur'
   | 'imageSmoothingEnabled'
-  | 'clearRect'
   | 'fillRect'
   | 'strokeRect'
   | 'beginPath'
@@ -173,6 +172,23 @@ export function addCockpitScreenPod(
 }
 
 /**
+ * A box drawn in two calls: the five dark sides as one group (material 0), then the face toward
+ * the pilot (+z, material 1). A plain box would take one call per face.
+ */
+function screenGeometry(width: number, height: number, depth: number): BoxGeometry {
+  const geometry = new BoxGeometry(width, height, depth);
+  const index = geometry.getIndex();
+  if (!index) return geometry;
+  // The box's faces run +x, -x, +y, -y, +z, -z, six indices each: move +z to the end.
+  const faces = Array.from({ length: 6 }, (_, face) => Array.from(index.array.slice(face * 6, face * 6 + 6)));
+  geometry.setIndex([...faces[0], ...faces[1], ...faces[2], ...faces[3], ...faces[5], ...faces[4]]);
+  geometry.clearGroups();
+  geometry.addGroup(0, 30, 0);
+  geometry.addGroup(30, 6, 1);
+  return geometry;
+}
+
+/**
  * The screen in a pod: a thin box whose face toward the pilot shows the drawing and whose other
  * faces are the dark side material. Registers the display under `key` with an empty signature.
  */
@@ -185,16 +201,12 @@ export function createCockpitDisplay(
 ): Mesh | null {
   if (!podGroup) return null;
   const surface = createCockpitDisplaySurface();
-  // Box faces run +x, -x, +y, -y, +z, -z: only +z faces the pilot.
-  const faces = [
-    screenSideMaterial,
-    screenSideMaterial,
-    screenSideMaterial,
+  const mesh = new Mesh(screenGeometry(width, height, COCKPIT_SCREEN_DEPTH), [
     screenSideMaterial,
     surface.material,
-    screenSideMaterial,
-  ];
-  const mesh = box(`${key}-display`, width, height, COCKPIT_SCREEN_DEPTH, faces, 0, 0, COCKPIT_SCREEN_FACE_Z);
+  ]);
+  mesh.name = `${key}-display`;
+  mesh.position.set(0, 0, COCKPIT_SCREEN_FACE_Z);
   podGroup.add(mesh);
   cockpitDisplays.set(key, { ...surface, mesh, last: '' });
   return mesh;
@@ -340,9 +352,9 @@ export function gaugeBars(values: GaugeValues): Array<{ percent: number; color: 
   ];
 }
 
+/** An opaque fill over the whole surface: it leaves nothing of the last picture, so no clear first. */
 function clearDisplay(context: DisplayContext, background: string): void {
   context.shadowBlur = 0;
-  context.clearRect(0, 0, COCKPIT_DISPLAY_WIDTH, COCKPIT_DISPLAY_HEIGHT);
   context.fillStyle = background;
   context.fillRect(0, 0, COCKPIT_DISPLAY_WIDTH, COCKPIT_DISPLAY_HEIGHT);
 }
@@ -503,15 +515,37 @@ export type Vec3 = readonly [number, number, number];
 export type Rotation = readonly [number, number, number];
 type Edge = readonly [number, number];
 
-/** Turns about x, then y, then z, then a mild perspective; screen y grows downward, model y unflipped. */
-export function projectWirePoint(point: Vec3, scale: number, rotation: Rotation): { x: number; y: number } {
-  const [rx, ry, rz] = rotation;
-  let [x, y, z] = point;
-  [y, z] = [y * Math.cos(rx) - z * Math.sin(rx), y * Math.sin(rx) + z * Math.cos(rx)];
-  [x, z] = [x * Math.cos(ry) + z * Math.sin(ry), -x * Math.sin(ry) + z * Math.cos(ry)];
-  [x, y] = [x * Math.cos(rz) - y * Math.sin(rz), x * Math.sin(rz) + y * Math.cos(rz)];
-  const p = 1.8 / (2.25 + 0.38 * z);
-  return { x: WIRE_CENTER_X + x * scale * p, y: WIRE_CENTER_Y + y * scale * p };
+interface ScreenPoint {
+  x: number;
+  y: number;
+}
+
+/**
+ * The projection of one primitive: turns about x, then y, then z, then a mild perspective; screen y
+ * grows downward, model y unflipped. The turn's sines and cosines are taken once per primitive, and
+ * each point is written into `out`.
+ */
+function wireProjector(scale: number, rotation: Rotation): (point: Vec3, out: ScreenPoint) => ScreenPoint {
+  const [cx, sx] = [Math.cos(rotation[0]), Math.sin(rotation[0])];
+  const [cy, sy] = [Math.cos(rotation[1]), Math.sin(rotation[1])];
+  const [cz, sz] = [Math.cos(rotation[2]), Math.sin(rotation[2])];
+  return (point, out) => {
+    const [x0, y0, z0] = point;
+    const y1 = y0 * cx - z0 * sx;
+    const z1 = y0 * sx + z0 * cx;
+    const x2 = x0 * cy + z1 * sy;
+    const z2 = -x0 * sy + z1 * cy;
+    const x3 = x2 * cz - y1 * sz;
+    const y3 = x2 * sz + y1 * cz;
+    const p = 1.8 / (2.25 + 0.38 * z2);
+    out.x = WIRE_CENTER_X + x3 * scale * p;
+    out.y = WIRE_CENTER_Y + y3 * scale * p;
+    return out;
+  };
+}
+
+export function projectWirePoint(point: Vec3, scale: number, rotation: Rotation): ScreenPoint {
+  return wireProjector(scale, rotation)(point, { x: 0, y: 0 });
 }
 
 function turned(base: Rotation, dx: number, dy: number, dz: number): Rotation {
@@ -522,13 +556,21 @@ function offsetBy(point: Vec3, offset: Vec3): Vec3 {
   return [point[0] + offset[0], point[1] + offset[1], point[2] + offset[2]];
 }
 
-function strokePolyline(context: DisplayContext, points: Vec3[], scale: number, rotation: Rotation): void {
+const projected: ScreenPoint = { x: 0, y: 0 };
+
+function strokePolyline(
+  context: DisplayContext,
+  points: readonly Vec3[],
+  scale: number,
+  rotation: Rotation,
+): void {
+  const project = wireProjector(scale, rotation);
   context.beginPath();
-  points.forEach((point, index) => {
-    const projected = projectWirePoint(point, scale, rotation);
+  for (const [index, point] of points.entries()) {
+    project(point, projected);
     if (index === 0) context.moveTo(projected.x, projected.y);
     else context.lineTo(projected.x, projected.y);
-  });
+  }
   context.stroke();
 }
 
@@ -540,11 +582,12 @@ function strokeEdgeSet(
   rotation: Rotation,
   offset: Vec3 = [0, 0, 0],
 ): void {
-  const projected = vertices.map((vertex) => projectWirePoint(offsetBy(vertex, offset), scale, rotation));
+  const project = wireProjector(scale, rotation);
+  const points = vertices.map((vertex) => project(offsetBy(vertex, offset), { x: 0, y: 0 }));
   context.beginPath();
   for (const [from, to] of edges) {
-    context.moveTo(projected[from].x, projected[from].y);
-    context.lineTo(projected[to].x, projected[to].y);
+    context.moveTo(points[from].x, points[from].y);
+    context.lineTo(points[to].x, points[to].y);
   }
   context.stroke();
 }
@@ -601,48 +644,47 @@ export function circlePoints(radius: number, segments: number, plane: 'xy' | 'xz
 
 const SPHERE_SEGMENTS = 28;
 
-function drawWireSphere(context: DisplayContext, scale: number, rotation: Rotation, ringed: boolean): void {
-  for (const height of [-0.48, -0.24, 0, 0.24, 0.48]) {
+// The sphere and star models never change, so their point lists are made once.
+const SPHERE_LINES: readonly (readonly Vec3[])[] = [
+  ...[-0.48, -0.24, 0, 0.24, 0.48].map((height) => {
     const radius = Math.sqrt(Math.max(0, 1 - height * height));
-    strokePolyline(
-      context,
-      circlePoints(radius, SPHERE_SEGMENTS, 'xz').map(([x, , z]) => [x, height, z] as Vec3),
-      scale,
-      rotation,
-    );
-  }
-  for (const turn of [0, Math.PI / 4, Math.PI / 2, (3 * Math.PI) / 4]) {
+    return circlePoints(radius, SPHERE_SEGMENTS, 'xz').map(([x, , z]) => [x, height, z] as Vec3);
+  }),
+  ...[0, Math.PI / 4, Math.PI / 2, (3 * Math.PI) / 4].map((turn) => {
     const points: Vec3[] = [];
     for (let k = 0; k <= SPHERE_SEGMENTS; k += 1) {
       const a = (k / SPHERE_SEGMENTS) * Math.PI * 2;
       points.push([Math.cos(turn) * Math.sin(a), Math.cos(a), Math.sin(turn) * Math.sin(a)]);
     }
-    strokePolyline(context, points, scale, rotation);
-  }
+    return points;
+  }),
+];
+const PLANET_RINGS = [circlePoints(1.46, SPHERE_SEGMENTS, 'xz'), circlePoints(1.2, SPHERE_SEGMENTS, 'xz')];
+const STAR_HALOS = [circlePoints(1.32, 32, 'xy'), circlePoints(1.72, 32, 'xy')];
+const STAR_CORONA = circlePoints(1.92, 32, 'xz');
+const STAR_RAYS: readonly Vec3[] = Array.from({ length: 12 }, (_, k) => {
+  const angle = (k / 12) * Math.PI * 2;
+  return [
+    [Math.cos(angle) * 1.18, Math.sin(angle) * 1.18, 0],
+    [Math.cos(angle) * 1.86, Math.sin(angle) * 1.86, 0],
+  ] as Vec3[];
+}).flat();
+const STAR_RAY_EDGES: readonly Edge[] = Array.from({ length: 12 }, (_, k) => [2 * k, 2 * k + 1] as Edge);
+
+function drawWireSphere(context: DisplayContext, scale: number, rotation: Rotation, ringed: boolean): void {
+  for (const line of SPHERE_LINES) strokePolyline(context, line, scale, rotation);
   if (!ringed) return;
   const ringRotation = turned(rotation, 0.72, 0, -0.42);
-  strokePolyline(context, circlePoints(1.46, SPHERE_SEGMENTS, 'xz'), scale, ringRotation);
-  strokePolyline(context, circlePoints(1.2, SPHERE_SEGMENTS, 'xz'), scale, ringRotation);
+  for (const ring of PLANET_RINGS) strokePolyline(context, ring, scale, ringRotation);
 }
 
 function drawWireStar(context: DisplayContext, rotation: Rotation): void {
   const scale = 30;
   drawWireSphere(context, scale, rotation, false);
   const haloRotation = turned(rotation, 0.24, 0, -0.18);
-  strokePolyline(context, circlePoints(1.32, 32, 'xy'), scale, haloRotation);
-  strokePolyline(context, circlePoints(1.72, 32, 'xy'), scale, haloRotation);
-  const rays: Vec3[] = [];
-  const rayEdges: Edge[] = [];
-  for (let k = 0; k < 12; k += 1) {
-    const angle = (k / 12) * Math.PI * 2;
-    rays.push(
-      [Math.cos(angle) * 1.18, Math.sin(angle) * 1.18, 0],
-      [Math.cos(angle) * 1.86, Math.sin(angle) * 1.86, 0],
-    );
-    rayEdges.push([2 * k, 2 * k + 1]);
-  }
-  strokeEdgeSet(context, rays, rayEdges, scale, haloRotation);
-  strokePolyline(context, circlePoints(1.92, 32, 'xz'), scale, turned(rotation, 0.88, 0.2, -0.42));
+  for (const halo of STAR_HALOS) strokePolyline(context, halo, scale, haloRotation);
+  strokeEdgeSet(context, STAR_RAYS, STAR_RAY_EDGES, scale, haloRotation);
+  strokePolyline(context, STAR_CORONA, scale, turned(rotation, 0.88, 0.2, -0.42));
 }
 
 const ROCK_VERTICES: readonly Vec3[] = [

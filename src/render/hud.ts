@@ -78,6 +78,18 @@ function setFlag(node: HTMLElement | null, flag: string, on: boolean): void {
   node?.classList.toggle(flag, on);
 }
 
+// Style values as last written, per element: a write re-parses and invalidates the element's
+// style, so an unchanged value is not written again.
+const writtenStyles = new WeakMap<HTMLElement, Map<string, string>>();
+
+function setStyle(node: HTMLElement, property: string, value: string): void {
+  const written = writtenStyles.get(node) ?? new Map<string, string>();
+  writtenStyles.set(node, written);
+  if (written.get(property) === value) return;
+  written.set(property, value);
+  node.style.setProperty(property, value);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Text strip
 
@@ -296,9 +308,9 @@ export function updateThreatIndicator(threat: HudObject | null | undefined): voi
   const rect = readStageSize(stage);
   const orientation = view.camera ? view.camera.getWorldQuaternion(cameraOrientation) : ship.orientation;
   const layout = threatMarkerLayout(threat.position, ship.position, orientation, rect.width, rect.height);
-  marker.style.left = `${layout.x}px`;
-  marker.style.top = `${layout.y}px`;
-  marker.style.setProperty('--kr-threat-angle', `${layout.angle}deg`);
+  setStyle(marker, 'left', `${layout.x}px`);
+  setStyle(marker, 'top', `${layout.y}px`);
+  setStyle(marker, '--kr-threat-angle', `${layout.angle}deg`);
   if (marker.textContent !== layout.label) marker.textContent = layout.label;
   setFlag(marker, 'is-rear', layout.behind);
   setFlag(marker, 'is-visible', true);

@@ -387,8 +387,7 @@ export function renderSpaceFrame(): void {
   } else {
     const chain = pipeline.composer;
     resizeSpaceBloomTargets();
-    renderer.setRenderTarget(null);
-    renderer.clear(true, true, true);
+    // No clear of the screen: the composite covers every pixel, and the cockpit clears depth.
     renderWorldLayerFrame(() => chain.render());
     postChainDrawn = true;
   }
