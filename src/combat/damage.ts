@@ -162,16 +162,30 @@ export function getDamageBandsForPosition(
   return resolveDamageBands(r, v, f);
 }
 
-const damageIndicator = { clearTimer: null as TimerHandle | null };
+// The flash clears DAMAGE_INDICATOR_CLEAR_MS after the last hit. Under a wing's fire hits come
+// every few frames, so a hit only moves the deadline; the one timer re-arms itself until it passes.
+const damageIndicator = {
+  clearTimer: null as TimerHandle | null,
+  clearAt: 0,
+  element: null as HTMLElement | null,
+  bands: new WeakMap<HTMLElement, HTMLElement[]>(),
+};
 
 function bandClassName(band: DamageBand): string {
   return `kr-damage-${band.slice('hit-'.length)}`;
 }
 
-/** The eight band layers inside the indicator, made on first use. */
+/** The eight band layers inside the indicator, made on first use and then kept. */
 function ensureDamageBands(indicator: HTMLElement): HTMLElement[] {
+  const known = damageIndicator.bands.get(indicator);
+  if (known?.every((element) => element.parentNode === indicator)) return known;
   const existing = Array.from(indicator.querySelectorAll<HTMLElement>('.kr-damage-band'));
-  if (existing.length === DAMAGE_BANDS.length) return existing;
+  const bands = existing.length === DAMAGE_BANDS.length ? existing : remakeDamageBands(indicator, existing);
+  damageIndicator.bands.set(indicator, bands);
+  return bands;
+}
+
+function remakeDamageBands(indicator: HTMLElement, existing: HTMLElement[]): HTMLElement[] {
   for (const element of existing) element.remove();
   return DAMAGE_BANDS.map((band) => {
     const element = indicator.ownerDocument.createElement('div');
@@ -187,6 +201,18 @@ function clearDamageBands(indicator: HTMLElement): void {
   delete indicator.dataset.hit;
 }
 
+function armDamageClear(delay: number): void {
+  damageIndicator.clearTimer = platform.setTimeout(() => {
+    const left = damageIndicator.clearAt - platform.monotonicMs();
+    if (left > 0) {
+      armDamageClear(left);
+      return;
+    }
+    damageIndicator.clearTimer = null;
+    if (damageIndicator.element) clearDamageBands(damageIndicator.element);
+  }, delay);
+}
+
 /** Lights the band that points toward the attacker; every hit restarts the flash. */
 export function flashDamageIndicator(attacker: DamageSource | null | undefined): void {
   if (typeof document === 'undefined') return;
@@ -198,7 +224,6 @@ export function flashDamageIndicator(attacker: DamageSource | null | undefined):
   if (!bands) return;
   triggerGameHaptic(isHostile(attacker) ? 'enemy' : 'hit');
 
-  platform.clearTimer(damageIndicator.clearTimer);
   for (const element of ensureDamageBands(indicator)) {
     if (!bands.includes(element.dataset.band as DamageBand)) element.classList.remove('is-lit');
     // A band lit again switches to the twin of its pulse, which starts the pulse over without
@@ -208,10 +233,9 @@ export function flashDamageIndicator(attacker: DamageSource | null | undefined):
     else element.classList.add('is-lit');
   }
   indicator.dataset.hit = bands.join(' ');
-  damageIndicator.clearTimer = platform.setTimeout(() => {
-    damageIndicator.clearTimer = null;
-    clearDamageBands(indicator);
-  }, DAMAGE_INDICATOR_CLEAR_MS);
+  damageIndicator.element = indicator;
+  damageIndicator.clearAt = platform.monotonicMs() + DAMAGE_INDICATOR_CLEAR_MS;
+  if (damageIndicator.clearTimer === null) armDamageClear(DAMAGE_INDICATOR_CLEAR_MS);
 }
 
 // ---------------------------------------------------------------------------------------------

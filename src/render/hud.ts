@@ -71,7 +71,17 @@ function element(id: string): HTMLElement | null {
 
 function setText(id: string, text: string): void {
   const node = element(id);
-  if (node && node.textContent !== text) node.textContent = text;
+  if (node) writeText(node, text);
+}
+
+/** Changes the text in place when the node holds just one text: cheaper than replacing the child. */
+function writeText(node: HTMLElement, text: string): void {
+  const only = node.firstChild;
+  if (only && only === node.lastChild && only.nodeType === 3) {
+    if ((only as Text).data !== text) (only as Text).data = text;
+  } else if (node.textContent !== text) {
+    node.textContent = text;
+  }
 }
 
 function setFlag(node: HTMLElement | null, flag: string, on: boolean): void {
@@ -311,7 +321,7 @@ export function updateThreatIndicator(threat: HudObject | null | undefined): voi
   setStyle(marker, 'left', `${layout.x}px`);
   setStyle(marker, 'top', `${layout.y}px`);
   setStyle(marker, '--kr-threat-angle', `${layout.angle}deg`);
-  if (marker.textContent !== layout.label) marker.textContent = layout.label;
+  writeText(marker, layout.label);
   setFlag(marker, 'is-rear', layout.behind);
   setFlag(marker, 'is-visible', true);
 }

@@ -1,0 +1,45 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flow } from '../core/runtime';
+import { type FakePlatform, useFakePlatform } from '../platform/fake';
+import { renderSpaceFrame } from '../render/pipeline';
+import { tick } from './frame';
+
+vi.mock('../render/pipeline', async (original) => ({
+  ...(await original<typeof import('../render/pipeline')>()),
+  renderSpaceFrame: vi.fn(),
+}));
+
+let fake: FakePlatform;
+
+beforeEach(() => {
+  fake = useFakePlatform({ now: 1000 });
+  flow.gameStarted = false;
+  flow.gameQuitting = false;
+});
+
+/** Runs the frames the loop has asked for so far, letting 40 ms pass before each. */
+function runRequestedFrames(): void {
+  for (const frame of fake.frames.splice(0)) {
+    fake.advance(40);
+    frame();
+  }
+}
+
+describe('the frame loop', () => {
+  it('asks for the next frame, draws, and stops for good after a frame that throws', () => {
+    tick();
+    runRequestedFrames();
+    expect(renderSpaceFrame).toHaveBeenCalled();
+    expect(fake.frames).toHaveLength(1);
+
+    vi.mocked(renderSpaceFrame).mockImplementationOnce(() => {
+      throw new Error('lost context');
+    });
+    expect(runRequestedFrames).toThrow('lost context');
+    // The frame asked for before the error runs, but draws nothing and asks for no more.
+    const drawn = vi.mocked(renderSpaceFrame).mock.calls.length;
+    runRequestedFrames();
+    expect(vi.mocked(renderSpaceFrame).mock.calls.length).toBe(drawn);
+    expect(fake.frames).toHaveLength(0);
+  });
+});
