@@ -1,6 +1,7 @@
 // In-browser frame bench: the production build in headless Chromium, a run with ten live hostiles, measured
 // per graphics preset. For each it prints the frames measured, the frame callback's JavaScript time against
-// the time spent inside three.js's render calls in the same frames (the ratio), draw calls per rendered frame
+// the time spent inside three.js's drawing calls in the same frames (the ratio: render, and the clears and
+// target binds between renders, as the test hook's renderProfile() times them), draw calls per rendered frame
 // and the renderer's program, geometry and texture counts. Ratios and counts, not milliseconds, are the
 // figures to compare: the machine sets the milliseconds.
 //
