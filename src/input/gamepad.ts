@@ -192,7 +192,13 @@ export function pollGamepad(): void {
     if (!gamepadState.nativeGamepadTouchControlsActive)
       updateMobileTouchControlsForGamepad(false, 'disconnect');
     setAxis(actionState.gamepadAxis, 0, 0);
+    // The host's stick shares the navigation flag. While the host drives the menus the flag is its
+    // deflection, which only the host's own return to centre ends: cleared here at every poll, one
+    // push reported over several frames would step once per frame.
+    const hostHoldsNavigation =
+      gamepadState.nativeGamepadTouchControlsActive && gamepadState.gamepadMenuNavigateHeld;
     clearAllEdgeFlags();
+    gamepadState.gamepadMenuNavigateHeld = hostHoldsNavigation;
     return;
   }
   const anyInput = isGamepadAnyInputActive(pad);

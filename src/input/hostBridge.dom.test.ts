@@ -8,7 +8,7 @@ import { resetMenuShell } from '../ui/menuShell.fixture';
 import { showStartupMenu, startGameplayFromMenu } from '../ui/runFlow';
 import { getActiveMenuId, getSelectedMenuElement, menuState, togglePause } from '../ui/screens';
 import { actionState, active, clearPauseSensitiveInput } from './actions';
-import { gamepadState } from './gamepad';
+import { gamepadState, pollGamepad } from './gamepad';
 import {
   handleQiroGameNativeAxis,
   handleQiroGameNativeKey,
@@ -167,6 +167,8 @@ describe('commands in menus', () => {
     handleQiroGameNativeAxis(0.3, 0);
     expect(selected('startup')).toBe('New Game');
     handleQiroGameNativeAxis(0, 0.7);
+    // No pad is connected: the frames' pad polls between two reports of one push must not end it.
+    pollGamepad();
     handleQiroGameNativeAxis(0, 0.9);
     expect(selected('startup')).toBe('Options');
     handleQiroGameNativeAxis(0, 0);

@@ -2,17 +2,24 @@ import assert from 'node:assert/strict';
 import {
   findRenderGrowth,
   jumpToNextZone,
+  renderCountsLookingAround,
+  setHull,
   snapshot,
-  startRun,
+  waitForBoot,
   waitForFrames,
   waitForJumpEnd,
   waitForSnapshot,
+  zoneOneCheckpoint,
 } from './helpers.mjs';
 
 // What bursts and jumps leave behind on the GPU. Apart from the other cockpit tests so the long
 // run of jumps goes on beside them.
 
 const GRAPHICS_KEY = 'ostravenGraphicsSettingsV1';
+const CHECKPOINT_KEY = 'korrinZedor3UCheckpoint';
+// One run for every attempt: zones differ in what they draw, so a random run's later zones could
+// bring a kind of object, and its program, that its first five happened not to hold.
+const SEED = 515151;
 
 /** Renderer counts once every burst has played out. */
 async function countsWhenBurstsAreOver(page, what) {
@@ -33,10 +40,18 @@ export const tests = [
       await page.setViewportSize({ width: 320, height: 200 });
       await page.goto(`${baseUrl}?test=1`);
       await page.evaluate(
-        ([key, value]) => localStorage.setItem(key, value),
-        [GRAPHICS_KEY, '{"preset":"base"}'],
+        (entries) => {
+          for (const [key, value] of entries) localStorage.setItem(key, value);
+        },
+        [
+          [GRAPHICS_KEY, '{"preset":"base"}'],
+          [CHECKPOINT_KEY, JSON.stringify(zoneOneCheckpoint(SEED))],
+        ],
       );
-      await startRun(page, baseUrl);
+      await page.reload();
+      await waitForBoot(page);
+      await page.click('#krLoadGame');
+      await waitForSnapshot(page, (now) => now.gameStarted && !now.activeMenu, { what: 'the run' });
       await waitForSnapshot(page, (now) => now.cockpit?.displays.length === 2, { what: 'the cockpit' });
       // Faded hostile beams wait in a pool for the next shot, programs and all: the first one drawn
       // belongs in the baseline, whichever zone an ambush first fires in.
@@ -52,12 +67,13 @@ export const tests = [
       // Each jump leaves with bursts still in the air; the jump clears them.
       const rows = [];
       for (let jump = 1; jump <= 10; jump += 1) {
+        await setHull(page, 1000);
         await burst(page, 3);
         const arrived = await jumpToNextZone(page);
         assert.equal(arrived.effects.explosions, 0, `jump ${jump} cleared every burst`);
         await waitForJumpEnd(page);
-        await waitForFrames(page, 2);
-        rows.push({ jump, ...(await snapshot(page)).render });
+        // Everything in the zone drawn at least once, so each row holds the zone's whole set.
+        rows.push({ jump, ...(await renderCountsLookingAround(page, (await snapshot(page)).ship.position)) });
       }
       // Zones differ in what they hold, so programs come and go with them; they must not pile up.
       assert.deepEqual(findRenderGrowth(rows), []);
