@@ -29,6 +29,8 @@ interface Draw {
   what: string;
   into: string;
   layers: number;
+  /** For a scene: whether its render brings the scene's matrices up to date first. */
+  updatesMatrices?: boolean;
   /** Whether materials drawing here tone-map and encode as they do for the screen. */
   displayReady: boolean;
   uniforms?: Record<string, unknown>;
@@ -84,6 +86,7 @@ const fakeRenderer = {
       what,
       into: targetName(target),
       layers: camera.layers.mask,
+      updatesMatrices: object instanceof Scene ? object.matrixWorldAutoUpdate : undefined,
       displayReady: target === null || (screenLike && target.texture.colorSpace === SRGBColorSpace),
       uniforms: material && uniformValues(material),
     });
@@ -188,6 +191,18 @@ describe('a modern frame', () => {
     expect((bright?.luminosityThreshold as number) + (bright?.smoothWidth as number)).toBeCloseTo(1, 12);
     expect(bright?.defaultOpacity).toBe(0);
   });
+
+  it.each(['ps1', 'modern'] as const)(
+    '%s: the cockpit draw reuses the matrices the world draw updated',
+    (preset) => {
+      usePreset(preset);
+      renderSpaceFrame();
+      const world = draws.find((draw) => draw.what === 'world' && draw.layers === worldLayer);
+      expect(world?.updatesMatrices).toBe(true);
+      expect(draws.at(-1)).toMatchObject({ layers: cockpitLayer, updatesMatrices: false });
+      expect(view.scene?.matrixWorldAutoUpdate).toBe(true);
+    },
+  );
 
   it('leaves the cockpit out while it is hidden or absent', () => {
     cockpit.visible = false;

@@ -369,7 +369,15 @@ export function renderCockpitOverlayFrame(): void {
   if (!renderer || !scene || !camera || !hasVisibleCockpit(camera)) return;
   renderer.setRenderTarget(null);
   renderer.clearDepth();
-  renderWithCameraLayer(COCKPIT_OVERLAY_LAYER, () => renderer.render(scene, camera));
+  // The world layer's render has brought every matrix of the scene up to date this frame, and
+  // nothing has moved since, so the overlay's render need not walk the scene to update them again.
+  const autoUpdate = scene.matrixWorldAutoUpdate;
+  scene.matrixWorldAutoUpdate = false;
+  try {
+    renderWithCameraLayer(COCKPIT_OVERLAY_LAYER, () => renderer.render(scene, camera));
+  } finally {
+    scene.matrixWorldAutoUpdate = autoUpdate;
+  }
 }
 
 /** One frame: the world layer (through the post chain under modern), then the cockpit overlay. */
