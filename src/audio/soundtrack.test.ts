@@ -19,7 +19,7 @@ async function freshSoundtrack(query = '') {
   const files: string[] = [];
   const missing = new Set<string>();
   fake.launchQuery = () => query;
-  fake.fetchFile = async (url: string) => {
+  fake.fetch = async (url: string) => {
     files.push(url);
     const found = !missing.has(url);
     return {

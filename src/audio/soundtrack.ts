@@ -421,9 +421,8 @@ function handleDecodedEnded(track: DecodedTrack): void {
 }
 
 async function readTrack(url: string): Promise<ArrayBuffer> {
-  const fetchFile = platform.fetchFile;
-  if (!fetchFile) throw new Error('no file access');
-  const response = await fetchFile.call(platform, url);
+  // Read past any cache, like the game's other files: a replaced track is the one heard.
+  const response = await platform.fetch(url, { cache: 'no-store' });
   if (!response.ok) throw new Error(`HTTP ${response.status} for ${soundtrackTrackName(url)}`);
   return response.arrayBuffer();
 }

@@ -66,8 +66,6 @@ export interface PlatformServices {
   ): OfflineAudioContext | null;
   /** A new media player for audio files, or null when the platform has none. */
   createMediaPlayer?(): HTMLAudioElement | null;
-  /** Reads one of the game's own files by relative address, bypassing caches. */
-  fetchFile?(url: string): Promise<Response>;
   /** The launch address's query text ("?a=b"), read for the start options. */
   launchQuery?(): string;
   /** A new audio element, not attached to the page, or null where there is none. */
@@ -145,7 +143,6 @@ export function createBrowserPlatform(): PlatformServices {
       return OfflineAudioContextType ? new OfflineAudioContextType(channels, length, sampleRate) : null;
     },
     createMediaPlayer: () => (typeof g.Audio === 'function' ? new g.Audio() : null),
-    fetchFile: (url) => g.fetch(url, { cache: 'no-store' }),
     launchQuery: () => g.location?.search ?? '',
     createAudioElement: () => {
       try {
