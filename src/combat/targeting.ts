@@ -262,7 +262,7 @@ export function findReticleLaserLockTarget(mode: LockMode = 'hostile'): LockReco
     const limit = limitsOf(kind);
     const position = mesh.getWorldPosition(scratch.targetPosition);
     const distance = measureFromShip(position);
-    // Range before validity: the validity walk is the dear test, and most pieces are out of range.
+    // Range before validity: the validity walk is the costly test, and most pieces are out of range.
     if (distance <= 1 || distance > limit.range || !isLaserTargetMeshValid(mesh)) continue;
     const cosine = cosineToView(distance, viewDirection);
     if (cosine < limit.cone) continue;

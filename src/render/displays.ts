@@ -566,8 +566,8 @@ function strokePolyline(
 ): void {
   const project = wireProjector(scale, rotation);
   context.beginPath();
-  for (const [index, point] of points.entries()) {
-    project(point, projected);
+  for (let index = 0; index < points.length; index += 1) {
+    project(points[index], projected);
     if (index === 0) context.moveTo(projected.x, projected.y);
     else context.lineTo(projected.x, projected.y);
   }

@@ -93,8 +93,11 @@ function setFlag(node: HTMLElement | null, flag: string, on: boolean): void {
 const writtenStyles = new WeakMap<HTMLElement, Map<string, string>>();
 
 function setStyle(node: HTMLElement, property: string, value: string): void {
-  const written = writtenStyles.get(node) ?? new Map<string, string>();
-  writtenStyles.set(node, written);
+  let written = writtenStyles.get(node);
+  if (!written) {
+    written = new Map();
+    writtenStyles.set(node, written);
+  }
   if (written.get(property) === value) return;
   written.set(property, value);
   node.style.setProperty(property, value);
