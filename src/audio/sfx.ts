@@ -31,9 +31,14 @@ interface EngineHum {
   high: OscillatorNode;
   filter: BiquadFilterNode;
   gain: GainNode;
+  /** The four parameters the hum glides, by the name of their target. */
+  params: Record<HumTarget, AudioParam>;
   /** The targets last sent: a glide toward the target it already heads for would change nothing. */
-  aims: { gain: number; low: number; high: number; cutoff: number };
+  aims: Record<HumTarget, number>;
 }
+
+const HUM_TARGETS = ['gain', 'low', 'high', 'cutoff'] as const;
+type HumTarget = (typeof HUM_TARGETS)[number];
 
 let engineHum: EngineHum | null = null;
 let masterLevelFollowed = false;
@@ -147,6 +152,7 @@ export function startEngineHum(): void {
       high,
       filter,
       gain,
+      params: { gain: gain.gain, low: low.frequency, high: high.frequency, cutoff: filter.frequency },
       aims: { gain: Number.NaN, low: Number.NaN, high: Number.NaN, cutoff: Number.NaN },
     };
   } catch (error) {
@@ -178,16 +184,10 @@ export function updateEngineHum(): void {
     boost: boosting,
     runOver,
   });
-  const hum = engineHum;
-  const params = {
-    gain: hum.gain.gain,
-    low: hum.low.frequency,
-    high: hum.high.frequency,
-    cutoff: hum.filter.frequency,
-  };
-  for (const key of ['gain', 'low', 'high', 'cutoff'] as const) {
-    if (hum.aims[key] === targets[key]) continue;
-    hum.aims[key] = targets[key];
+  const { params, aims } = engineHum;
+  for (const key of HUM_TARGETS) {
+    if (aims[key] === targets[key]) continue;
+    aims[key] = targets[key];
     glideTo(context, params[key], targets[key], ENGINE_HUM_TIME_CONSTANTS[key]);
   }
 }

@@ -2,21 +2,18 @@ import assert from 'node:assert/strict';
 import {
   findRenderGrowth,
   jumpToNextZone,
+  loadWithCheckpoint,
   renderCountsLookingAround,
   setHull,
   snapshot,
-  waitForBoot,
   waitForFrames,
   waitForJumpEnd,
   waitForSnapshot,
-  zoneOneCheckpoint,
 } from './helpers.mjs';
 
 // What bursts and jumps leave behind on the GPU. Apart from the other cockpit tests so the long
 // run of jumps goes on beside them.
 
-const GRAPHICS_KEY = 'ostravenGraphicsSettingsV1';
-const CHECKPOINT_KEY = 'korrinZedor3UCheckpoint';
 // One run for every attempt: zones differ in what they draw, so a random run's later zones could
 // bring a kind of object, and its program, that its first five happened not to hold.
 const SEED = 515151;
@@ -38,18 +35,7 @@ export const tests = [
     async run({ page, baseUrl }) {
       // Counting needs no detail: a small view draws fast, so ten jumps fit the test's time.
       await page.setViewportSize({ width: 320, height: 200 });
-      await page.goto(`${baseUrl}?test=1`);
-      await page.evaluate(
-        (entries) => {
-          for (const [key, value] of entries) localStorage.setItem(key, value);
-        },
-        [
-          [GRAPHICS_KEY, '{"preset":"base"}'],
-          [CHECKPOINT_KEY, JSON.stringify(zoneOneCheckpoint(SEED))],
-        ],
-      );
-      await page.reload();
-      await waitForBoot(page);
+      await loadWithCheckpoint(page, baseUrl, { graphics: { preset: 'base' }, seed: SEED });
       await page.click('#krLoadGame');
       await waitForSnapshot(page, (now) => now.gameStarted && !now.activeMenu, { what: 'the run' });
       await waitForSnapshot(page, (now) => now.cockpit?.displays.length === 2, { what: 'the cockpit' });

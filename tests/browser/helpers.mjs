@@ -343,7 +343,6 @@ export async function viewPixels(page) {
 
 // Counts the pixels of the 3D view, inside the centred box of the given share of its width and height, whose
 // colour passes `test(r, g, b)`. Overlays are hidden as for countDrawnPixels.
-
 export async function countViewPixels(page, test, boxShare = 1) {
   const { width, height, pixels } = await viewPixels(page);
   const [boxWidth, boxHeight] = [Math.round(width * boxShare), Math.round(height * boxShare)];
@@ -563,6 +562,24 @@ export function zoneOneCheckpoint(seed, meta = { version: 1, mutationStacks: {} 
     gameState: {},
     rogueliteMeta: meta,
   };
+}
+
+/**
+ * Loads the game with `graphics` as its stored graphics settings and zone 1 of the run `seed` waiting to be
+ * loaded from the startup menu (Load Game), on fresh storage.
+ */
+export async function loadWithCheckpoint(page, baseUrl, { graphics, seed }) {
+  await page.goto(`${baseUrl}?test=1`);
+  await page.evaluate(
+    ([graphicsText, checkpointText]) => {
+      localStorage.clear();
+      localStorage.setItem('ostravenGraphicsSettingsV1', graphicsText);
+      localStorage.setItem('korrinZedor3UCheckpoint', checkpointText);
+    },
+    [JSON.stringify(graphics), JSON.stringify(zoneOneCheckpoint(seed))],
+  );
+  await page.reload();
+  await waitForBoot(page);
 }
 
 // Six axes and the eight corners between them: from anywhere in a zone, every object in it comes into view.

@@ -2,46 +2,30 @@ import assert from 'node:assert/strict';
 import {
   findUnreleasedGeometries,
   jumpToNextZone,
+  loadWithCheckpoint,
   placeShip,
   pressKey,
   renderCountsLookingAround,
   setHull,
   snapshot,
   viewPixels,
-  waitForBoot,
   waitForFrames,
   waitForJumpEnd,
   waitForShown,
   waitForSnapshot,
-  zoneOneCheckpoint,
 } from './helpers.mjs';
 
 // The three graphics presets as a player sees them, on the production build: Retro's small buffer
 // scaled up blocky with its dither, Base plain, Modern through the post chain; the zone star's light on
 // a planet beside it; and what switching presets and jumping leave on the GPU.
 
-const GRAPHICS_KEY = 'ostravenGraphicsSettingsV1';
-const CHECKPOINT_KEY = 'korrinZedor3UCheckpoint';
 // One seed for every load, so each preset draws the same zone and the same startup preview.
 const SEED = 424242;
 const PRESET_INDEX = { ps1: 0, base: 1, modern: 2 };
 
 /** Loads the game with `preset` stored and the fixed seed's checkpoint waiting on the startup menu. */
-async function loadWithPreset(page, baseUrl, preset) {
-  await page.goto(`${baseUrl}?test=1`);
-  await page.evaluate(
-    ([graphics, checkpoint]) => {
-      localStorage.clear();
-      localStorage.setItem(graphics.key, graphics.value);
-      localStorage.setItem(checkpoint.key, checkpoint.value);
-    },
-    [
-      { key: GRAPHICS_KEY, value: JSON.stringify({ preset, frameRate: 90 }) },
-      { key: CHECKPOINT_KEY, value: JSON.stringify(zoneOneCheckpoint(SEED)) },
-    ],
-  );
-  await page.reload();
-  await waitForBoot(page);
+function loadWithPreset(page, baseUrl, preset) {
+  return loadWithCheckpoint(page, baseUrl, { graphics: { preset, frameRate: 90 }, seed: SEED });
 }
 
 /** Loads the fixed zone and looks from its rim at the star. */
