@@ -329,4 +329,25 @@ describe('warnings and the frame loop', () => {
     updateHostiles(FRAME);
     expect(live.aiTimer).toBeCloseTo(FRAME, 12);
   });
+
+  it('moves the wing as single steps would: apart from each other and outside a body', () => {
+    // The same two hostiles beside the same planet, stepped once as a wing and once one by one.
+    const place = () => {
+      clearSectorWorld();
+      const planet = planetAt(new Vector3(1000, 0, 0), 100);
+      return { planet, a: hostileAt(1050), b: hostileAt(1060) };
+    };
+    const wing = place();
+    updateHostiles(FRAME);
+    const moved = [wing.a.position.clone(), wing.b.position.clone()];
+
+    const single = place();
+    updateHostile(single.a, FRAME);
+    updateHostile(single.b, FRAME);
+    expect(moved[0].distanceTo(single.a.position)).toBeLessThan(1e-9);
+    expect(moved[1].distanceTo(single.b.position)).toBeLessThan(1e-9);
+    for (const position of moved) {
+      expect(position.distanceTo(wing.planet.position)).toBeGreaterThanOrEqual(56 + 110 + 18 - 1e-9);
+    }
+  });
 });

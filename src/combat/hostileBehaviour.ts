@@ -52,10 +52,38 @@ const pairOffset = new Vector3();
 
 /** Moves every live hostile one frame; called by the sector update after the ship has moved. */
 export function updateHostiles(dt: number): void {
-  for (const object of [...sectorObjects]) {
-    if (isRunOver()) return;
-    if (isHostileObject(object)) updateHostile(object, dt);
+  // A hostile's move changes neither what blocks it nor which hostiles there are, so the frame
+  // gathers both once instead of every hostile filtering every object three times.
+  gatherHostileNeighbours();
+  wing.moving = true;
+  try {
+    for (const object of wing.hostiles) {
+      if (isRunOver()) return;
+      updateHostile(object, dt);
+    }
+  } finally {
+    wing.moving = false;
   }
+}
+
+// The live hostiles and the bodies they steer round, gathered for the wing's move; a single
+// hostile's step outside it (tests, one-off calls) gathers them afresh.
+const wing = { moving: false, hostiles: [] as HostileObject[], obstacles: [] as WorldObject[] };
+
+function gatherHostileNeighbours(): typeof wing {
+  if (wing.moving) return wing;
+  wing.hostiles.length = 0;
+  wing.obstacles.length = 0;
+  for (const object of sectorObjects) {
+    if (isHostileObject(object)) wing.hostiles.push(object);
+    else if (isHostileObstacle(object)) wing.obstacles.push(object);
+  }
+  return wing;
+}
+
+/** What a hostile steers round and shoots past: any solid body but another hostile or a pickup. */
+function isHostileObstacle(object: WorldObject): boolean {
+  return object.type !== 'hostile' && object.type !== 'pickup' && isCollisionTargetActive(object);
 }
 
 export function setHostileAiState(object: HostileObject, state: HostileAiState): void {
@@ -75,25 +103,43 @@ interface Frame {
   shipSpeed: number;
 }
 
+// One frame record and one velocity, reused by every hostile: steering runs for the whole wing
+// every frame, and none of it outlives the hostile's own step.
+const frameScratch: Frame & { vertical: Vector3 } = {
+  distance: 0,
+  toward: new Vector3(),
+  away: new Vector3(),
+  lateral: new Vector3(),
+  vertical: new Vector3(),
+  weave: new Vector3(),
+  lane: new Vector3(),
+  shipSpeed: 0,
+};
+const steerVelocity = new Vector3();
+
 function hostileFrame(object: HostileObject): Frame {
-  const delta = ship.position.clone().sub(object.position);
-  const distance = Math.max(1, delta.length());
+  const f = frameScratch;
+  const delta = f.toward.copy(ship.position).sub(object.position);
+  f.distance = Math.max(1, delta.length());
   const toward = delta.normalize();
-  const away = toward.clone().negate();
-  let lateral = new Vector3().crossVectors(toward, WORLD_UP);
-  lateral = lateral.lengthSq() < 1e-9 ? WORLD_X.clone() : lateral.normalize();
+  f.away.copy(toward).negate();
+  const lateral = f.lateral.crossVectors(toward, WORLD_UP);
+  if (lateral.lengthSq() < 1e-9) lateral.copy(WORLD_X);
+  else lateral.normalize();
   lateral.multiplyScalar(object.strafeSign ?? 1);
-  let vertical = new Vector3().crossVectors(lateral, toward);
-  vertical = vertical.lengthSq() < 1e-9 ? WORLD_UP.clone() : vertical.normalize();
+  const vertical = f.vertical.crossVectors(lateral, toward);
+  if (vertical.lengthSq() < 1e-9) vertical.copy(WORLD_UP);
+  else vertical.normalize();
 
   const flanker = object.attackRole === 'flanker';
   const phase = object.aiTimer * (flanker ? 2.1 : 1.45) + (object.dodgeSeed ?? 0);
-  const weave = lateral
-    .clone()
+  f.weave
+    .copy(lateral)
     .multiplyScalar(Math.sin(phase) * HOSTILE_DODGE_SPEED * (flanker ? 1.08 : 0.74))
     .addScaledVector(vertical, Math.cos(0.71 * phase) * HOSTILE_DODGE_SPEED * 0.34);
-  const lane = lateral.clone().multiplyScalar(Math.abs(object.formationOffset ?? 0) * 0.32);
-  return { distance, toward, away, lateral, weave, lane, shipSpeed: ship.velocity.length() };
+  f.lane.copy(lateral).multiplyScalar(Math.abs(object.formationOffset ?? 0) * 0.32);
+  f.shipSpeed = ship.velocity.length();
+  return f;
 }
 
 /** Flankers hold a closer, tighter band; only a kite keeps to the full outer edge. */
@@ -107,7 +153,7 @@ function bandFor(object: HostileObject): { inner: number; outer: number } {
 
 /** The state's velocity for this frame, then its transition. */
 function steer(object: HostileObject, f: Frame): Vector3 {
-  const v = new Vector3();
+  const v = steerVelocity.set(0, 0, 0);
   const flanker = object.attackRole === 'flanker';
   const kite = (object.attackRole ?? 'kite') === 'kite';
   const { inner, outer } = bandFor(object);
@@ -181,8 +227,8 @@ function placeHostileBody(object: HostileObject, dt: number): void {
 /** Hostiles closer than the group spacing push apart, hardest when nearly touching. */
 export function getHostileSeparationVector(object: HostileObject): Vector3 {
   const push = new Vector3();
-  for (const other of sectorObjects) {
-    if (other === object || other.type !== 'hostile' || other.destroyed || !other.position) continue;
+  for (const other of gatherHostileNeighbours().hostiles) {
+    if (other === object || other.destroyed || !other.position) continue;
     const apart = pairOffset.subVectors(object.position, other.position);
     const d = apart.length();
     if (d <= 0.001 || d >= HOSTILE_GROUP_SPACING) continue;
@@ -192,11 +238,6 @@ export function getHostileSeparationVector(object: HostileObject): Vector3 {
     );
   }
   return push;
-}
-
-export function isHostileObstacleTarget(object: WorldObject, obstacle: WorldObject): boolean {
-  if (obstacle === object || obstacle.type === 'hostile' || obstacle.type === 'pickup') return false;
-  return isCollisionTargetActive(obstacle);
 }
 
 export function getHostileBodyRadius(object: { collisionRadius?: number }): number {
@@ -224,8 +265,7 @@ export function getHostileObstacleNormal(delta: Vector3, obstacle: WorldObject):
 /** A soft shell 320 units wide outside the keep-out sphere, pushing harder the deeper it goes. */
 export function getHostileObstacleAvoidanceVector(object: HostileObject): Vector3 {
   const push = new Vector3();
-  for (const obstacle of sectorObjects) {
-    if (!isHostileObstacleTarget(object, obstacle)) continue;
+  for (const obstacle of gatherHostileNeighbours().obstacles) {
     const keepOut = keepOutRadius(object, obstacle);
     const shell = keepOut + HOSTILE_OBSTACLE_AVOIDANCE_PADDING;
     const delta = pairOffset.subVectors(object.position, obstacle.position);
@@ -239,8 +279,7 @@ export function getHostileObstacleAvoidanceVector(object: HostileObject): Vector
 
 /** The hard rule behind the soft push: never inside a body. Bouncing off one reverses the circling. */
 export function keepHostileOutsideObstacles(object: HostileObject): void {
-  for (const obstacle of sectorObjects) {
-    if (!isHostileObstacleTarget(object, obstacle)) continue;
+  for (const obstacle of gatherHostileNeighbours().obstacles) {
     const keepOut = keepOutRadius(object, obstacle);
     const delta = pairOffset.subVectors(object.position, obstacle.position);
     if (delta.length() >= keepOut) continue;
@@ -315,9 +354,9 @@ export function hasHostileLineOfSight(object: HostileObject, distance?: number):
   lineOfFireRay.set(object.position, lineOfFireDirection);
   lineOfFireRay.near = 0;
   lineOfFireRay.far = Math.max(1, length - SHIP_COLLISION_RADIUS);
-  for (const obstacle of sectorObjects) {
+  for (const obstacle of gatherHostileNeighbours().obstacles) {
     const root = obstacle.mesh;
-    if (!root || !isHostileObstacleTarget(object, obstacle) || !lineOfFireNears(root)) continue;
+    if (!root || !lineOfFireNears(root)) continue;
     root.updateMatrixWorld();
     const hits = lineOfFireRay.intersectObject(root, true);
     if (hits.some((hit) => isVisibleRayHit(hit, root))) return false;
