@@ -388,10 +388,10 @@ export class FakeMediaElement {
 }
 
 export function provideFakeMedia(platform: {
-  createMediaPlayer?: () => HTMLAudioElement | null;
+  createAudioElement: () => HTMLAudioElement | null;
 }): FakeMediaElement[] {
   const made: FakeMediaElement[] = [];
-  platform.createMediaPlayer = () => {
+  platform.createAudioElement = () => {
     const element = new FakeMediaElement();
     made.push(element);
     return element as unknown as HTMLAudioElement;

@@ -164,7 +164,7 @@ function createPlayer(url: string): StreamedPlayer | null {
   if (!url) return null;
   let element: HTMLAudioElement | null = null;
   try {
-    element = platform.createMediaPlayer?.() ?? null;
+    element = platform.createAudioElement();
   } catch {
     element = null;
   }

@@ -64,11 +64,9 @@ export interface PlatformServices {
     length: number,
     sampleRate: number,
   ): OfflineAudioContext | null;
-  /** A new media player for audio files, or null when the platform has none. */
-  createMediaPlayer?(): HTMLAudioElement | null;
   /** The launch address's query text ("?a=b"), read for the start options. */
   launchQuery?(): string;
-  /** A new audio element, not attached to the page, or null where there is none. */
+  /** A new audio element (the music's and the voice's media player), not attached to the page, or null where there is none. */
   createAudioElement(): HTMLAudioElement | null;
   /** Whether the game is the top page, not framed inside another one. */
   isTopLevelPage(): boolean;
@@ -142,7 +140,6 @@ export function createBrowserPlatform(): PlatformServices {
       const OfflineAudioContextType = lookUpOfflineAudioContext();
       return OfflineAudioContextType ? new OfflineAudioContextType(channels, length, sampleRate) : null;
     },
-    createMediaPlayer: () => (typeof g.Audio === 'function' ? new g.Audio() : null),
     launchQuery: () => g.location?.search ?? '',
     createAudioElement: () => {
       try {

@@ -134,13 +134,13 @@ export function installAudioProbe(page) {
       };
     }
 
-    const NativeAudio = window.Audio;
-    window.Audio = function ProbedAudio(...args) {
-      const element = new NativeAudio(...args);
-      probe.players.push(element);
+    // Media players: every audio element the page makes, as the game makes them.
+    const nativeCreateElement = Document.prototype.createElement;
+    Document.prototype.createElement = function createElement(name, ...rest) {
+      const element = nativeCreateElement.call(this, name, ...rest);
+      if (element instanceof HTMLAudioElement) probe.players.push(element);
       return element;
     };
-    window.Audio.prototype = NativeAudio.prototype;
     const nativePlay = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function play(...args) {
       probe.plays.push({ src: this.src, gesture: gestured() });
