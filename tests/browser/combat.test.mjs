@@ -28,7 +28,7 @@ const nearestHostileDistance = (state) =>
 
 /** Red pixels around the crosshair right after turning the ship onto the hostile and drawing a few frames. */
 async function redAroundHostile(page, hostileId) {
-  await aimAt(page, hostileId);
+  assert.ok(await aimAt(page, hostileId), `${hostileId} is still in the zone to aim at`);
   await waitForFrames(page, 3);
   return countViewPixels(page, isHostileRed, CENTRE_BOX);
 }
@@ -75,7 +75,14 @@ export const tests = [
       let solid = 0;
       const deadline = Date.now() + 15_000;
       while (solid < faint + 40 && Date.now() < deadline) solid = await redAroundHostile(page, first.id);
-      assert.ok(solid >= faint + 40, `the hostile faded in: ${faint} red pixels at spawn, ${solid} in range`);
+      const seen = await snapshot(page);
+      const hostile = hostilesOf(seen).find((object) => object.id === first.id);
+      assert.ok(
+        solid >= faint + 40,
+        `the hostile faded in: ${faint} red pixels at spawn, ${solid} in range ` +
+          `(${first.id} ${Math.round(distanceBetween(hostile.position, seen.ship.position))} u away, ` +
+          `paused: ${seen.gamePaused}, menu: ${seen.activeMenu})`,
+      );
     },
   },
 ];
