@@ -236,6 +236,19 @@ function hasUnminedChunk(field: WorldObject, mesh: Object3D): boolean {
   return false;
 }
 
+// Each kind's range and cone, read once per search: the mutations behind them cannot change
+// mid-search. The search runs every frame, so the one map is cleared rather than made anew.
+const searchLimits = new Map<unknown, { range: number; cone: number }>();
+
+function limitsOf(kind: unknown): { range: number; cone: number } {
+  let limit = searchLimits.get(kind);
+  if (!limit) {
+    limit = { range: getAutoLockRangeForKind(kind), cone: getReticleLockAngleForKind(kind) };
+    searchLimits.set(kind, limit);
+  }
+  return limit;
+}
+
 /**
  * The best laser-target piece of the mode: nearest the crosshair on screen, then by angle, then
  * by range. It measures the piece itself, so a hostile is found by whichever part shows best.
@@ -244,16 +257,7 @@ export function findReticleLaserLockTarget(mode: LockMode = 'hostile'): LockReco
   const camera = view.camera;
   if (!camera || laserTargets.length === 0) return null;
   const viewDirection = readViewDirection(camera);
-  // Each kind's range and cone, read once: the mutations behind them cannot change mid-search.
-  const limits = new Map<unknown, { range: number; cone: number }>();
-  const limitsOf = (kind: unknown) => {
-    let limit = limits.get(kind);
-    if (!limit) {
-      limit = { range: getAutoLockRangeForKind(kind), cone: getReticleLockAngleForKind(kind) };
-      limits.set(kind, limit);
-    }
-    return limit;
-  };
+  searchLimits.clear();
   let best: Object3D | null = null;
   let bestScore = Number.POSITIVE_INFINITY;
   for (const mesh of laserTargets) {

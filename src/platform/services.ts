@@ -66,7 +66,10 @@ export interface PlatformServices {
   ): OfflineAudioContext | null;
   /** The launch address's query text ("?a=b"), read for the start options. */
   launchQuery?(): string;
-  /** A new audio element (the music's and the voice's media player), not attached to the page, or null where there is none. */
+  /**
+   * A new audio element (the music's and the voice's media player), not attached to the page, or
+   * null where there is none.
+   */
   createAudioElement(): HTMLAudioElement | null;
   /** Whether the game is the top page, not framed inside another one. */
   isTopLevelPage(): boolean;
