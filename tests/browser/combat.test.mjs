@@ -3,6 +3,7 @@ import {
   aimAt,
   countViewPixels,
   distanceBetween,
+  placeShipNear,
   recordedQiroLines,
   recordQiroLines,
   snapshot,
@@ -16,6 +17,8 @@ import {
 
 const SHIELD_LINE = 'Shield took the hit. Recharge pending.';
 const HOSTILE_FIRING_RANGE = 1300;
+// Well inside the fade's fully opaque range (1050 u) and outside the range where a hostile breaks away.
+const CLOSE_LOOK = 800;
 
 // The hostile's hull colour (0xff1838) drawn at least two-thirds opaque over black; a hostile still fading in
 // from its spawn distance (opacity below 0.3) cannot reach this red.
@@ -71,15 +74,20 @@ export const tests = [
       assert.ok(hurt.gameState.hullDamageTaken >= 30);
       assert.equal(hurt.gameState.defeated, false);
 
-      // Within firing range the hostile is drawn (nearly) opaque where it was too faint to show at spawn.
+      // Close in the hostile is drawn opaque where it was too faint to show at spawn. The ship is put at a
+      // fixed range first: a loaded machine can take a second over the screenshot while the hostile weaves on,
+      // and at 800 u it stays large enough to remain in the box where at its band's far edge it can slip out.
       let solid = 0;
       const deadline = Date.now() + 15_000;
-      while (solid < faint + 40 && Date.now() < deadline) solid = await redAroundHostile(page, first.id);
+      while (solid < faint + 40 && Date.now() < deadline) {
+        await placeShipNear(page, first.id, CLOSE_LOOK);
+        solid = await redAroundHostile(page, first.id);
+      }
       const seen = await snapshot(page);
       const hostile = hostilesOf(seen).find((object) => object.id === first.id);
       assert.ok(
         solid >= faint + 40,
-        `the hostile faded in: ${faint} red pixels at spawn, ${solid} in range ` +
+        `the hostile faded in: ${faint} red pixels at spawn, ${solid} at ${CLOSE_LOOK} u ` +
           `(${first.id} ${Math.round(distanceBetween(hostile.position, seen.ship.position))} u away, ` +
           `paused: ${seen.gamePaused}, menu: ${seen.activeMenu})`,
       );
