@@ -168,6 +168,8 @@ describe('retro stages in the programs', () => {
       );
       expect(vertexShader).toContain('abs( gl_Position.w ) > 0.0001');
       expect(vertexShader).toContain('* 128.0 + 0.5 ) / 128.0');
+      // Textures are sampled as three samples them: the look has no stage of its own for them.
+      expect(fragmentShader).toMatch(/#include <map_(particle_)?fragment>/);
 
       const fragmentMain = mainBody(fragmentShader);
       const dither = fragmentMain.indexOf('retroDitherOffset( gl_FragCoord.xy )');
@@ -192,17 +194,6 @@ describe('retro stages in the programs', () => {
       }
     },
   );
-
-  it('samples the texture of a mapped surface through the affine coordinate', () => {
-    usePreset('ps1');
-    const { vertexShader, fragmentShader } = compile(applySpacePs1MaterialShader(new MeshBasicMaterial()));
-    expect(vertexShader).toContain('vRetroAffineUv = vec3( vMapUv * gl_Position.w, gl_Position.w );');
-    expect(fragmentShader).not.toContain('#include <map_fragment>');
-    expect(fragmentShader).toContain('texture2D( map, retroAffineUv )');
-    // Points have no mesh map coordinate to carry.
-    const points = compile(applySpacePs1MaterialShader(new PointsMaterial()));
-    expect(points.vertexShader + points.fragmentShader).not.toContain('vRetroAffineUv');
-  });
 
   it('leaves hand-written shaders alone', () => {
     usePreset('ps1');

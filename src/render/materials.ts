@@ -4,7 +4,6 @@ import {
   type MeshBasicMaterialParameters,
   MeshLambertMaterial,
   MeshPhongMaterial,
-  ShaderChunk,
   type Side,
   type WebGLProgramParametersWithUniforms,
   type WebGLRenderer,
@@ -80,38 +79,20 @@ export function retroProgramKey(kind: string, config: SpacePs1ShaderConfig): str
 
 const LIT_SHADERS = new Set(['lambert', 'phong']);
 
-const RETRO_VERTEX_PARS = `
-#ifdef USE_MAP
-varying vec3 vRetroAffineUv;
-#endif
-`;
-
-// Carrying uv * w and w lets the fragment undo the perspective divide: the texture swims like an
-// affine-mapped one across each triangle.
-const AFFINE_VERTEX = `
-#ifdef USE_MAP
-vRetroAffineUv = vec3( vMapUv * gl_Position.w, gl_Position.w );
-#endif
-`;
-
-function vertexSnap(config: SpacePs1ShaderConfig, affine: boolean): string {
-  const snap = config.snap > 0 ? glslFloat(config.snap) : '';
+function vertexSnap(config: SpacePs1ShaderConfig): string {
+  if (!(config.snap > 0)) return '';
+  const snap = glslFloat(config.snap);
   return `
-${
-  snap
-    ? `if ( abs( gl_Position.w ) > 0.0001 ) {
+if ( abs( gl_Position.w ) > 0.0001 ) {
   vec2 retroCell = floor( gl_Position.xy / gl_Position.w * ${snap} + 0.5 ) / ${snap};
   gl_Position.xy = retroCell * gl_Position.w;
-}`
-    : ''
 }
-${affine ? AFFINE_VERTEX : ''}
 `;
 }
 
-function fragmentPars(config: SpacePs1ShaderConfig, affine: boolean): string {
+function fragmentPars(config: SpacePs1ShaderConfig): string {
   const size = glslFloat(config.ditherSize);
-  return `${affine ? RETRO_VERTEX_PARS : ''}
+  return `
 const float RETRO_BAYER4[ 16 ] = float[ 16 ]( 0.0, 8.0, 2.0, 10.0, 12.0, 4.0, 14.0, 6.0, 3.0, 11.0, 1.0, 9.0, 15.0, 7.0, 13.0, 5.0 );
 const float RETRO_BAYER2[ 4 ] = float[ 4 ]( 0.0, 2.0, 3.0, 1.0 );
 // The 8 x 8 ordered matrix entry of this buffer pixel, as a value in -0.5..0.5.
@@ -124,13 +105,6 @@ float retroDitherOffset( vec2 fragCoord ) {
 }
 `;
 }
-
-const AFFINE_MAP_FRAGMENT = `
-#ifdef USE_MAP
-vec2 retroAffineUv = vRetroAffineUv.xy / vRetroAffineUv.z;
-${ShaderChunk.map_fragment.replaceAll('vMapUv', 'retroAffineUv')}
-#endif
-`;
 
 function litShade(config: SpacePs1ShaderConfig): string {
   return `
@@ -174,22 +148,12 @@ export function applyRetroStages(shader: ShaderSource, config: SpacePs1ShaderCon
   const commonAnchor = '#include <common>';
   if (!config.enabled || !shader.fragmentShader.includes(commonAnchor)) return;
   const vertexAnchor = '#include <project_vertex>';
-  const snapped = shader.vertexShader.includes(vertexAnchor) && shader.vertexShader.includes(commonAnchor);
-  // The affine texture needs the mesh programs' map coordinate (points sample theirs differently).
-  const affine =
-    snapped &&
-    shader.vertexShader.includes('#include <uv_pars_vertex>') &&
-    shader.fragmentShader.includes('#include <map_fragment>');
-  if (snapped) {
-    shader.vertexShader = shader.vertexShader
-      .replace(commonAnchor, `${commonAnchor}\n${affine ? RETRO_VERTEX_PARS : ''}`)
-      .replace(vertexAnchor, `${vertexAnchor}\n${vertexSnap(config, affine)}`);
+  if (shader.vertexShader.includes(vertexAnchor)) {
+    shader.vertexShader = shader.vertexShader.replace(vertexAnchor, `${vertexAnchor}\n${vertexSnap(config)}`);
   }
-  if (affine)
-    shader.fragmentShader = shader.fragmentShader.replace('#include <map_fragment>', AFFINE_MAP_FRAGMENT);
   shader.fragmentShader = shader.fragmentShader.replace(
     commonAnchor,
-    `${commonAnchor}\n${fragmentPars(config, affine)}`,
+    `${commonAnchor}\n${fragmentPars(config)}`,
   );
   if (LIT_SHADERS.has(shader.shaderID ?? '')) {
     shader.fragmentShader = shader.fragmentShader.replace('#include <opaque_fragment>', litShade(config));

@@ -7,7 +7,7 @@ import {
   PerspectiveCamera,
   Scene,
   SRGBColorSpace,
-  type Vector2,
+  Vector2,
   type WebGLRenderer,
   type WebGLRenderTarget,
 } from 'three';
@@ -47,10 +47,12 @@ const targetName = (t: WebGLRenderTarget | null) =>
 function uniformValues(material: Material): Record<string, unknown> | undefined {
   const uniforms = (material as { uniforms?: Record<string, { value: unknown }> }).uniforms;
   if (!uniforms) return undefined;
+  // Numbers and 2-vectors, copied as they are at the draw.
+  const valueAt = (value: unknown) => (value instanceof Vector2 ? value.toArray() : value);
   return Object.fromEntries(
     Object.entries(uniforms)
-      .filter(([, uniform]) => typeof uniform.value === 'number')
-      .map(([name, uniform]) => [name, uniform.value]),
+      .filter(([, uniform]) => typeof uniform.value === 'number' || uniform.value instanceof Vector2)
+      .map(([name, uniform]) => [name, valueAt(uniform.value)]),
   );
 }
 
@@ -136,11 +138,10 @@ describe('a modern frame', () => {
       ['backdrop', worldLayer],
       ['world', worldLayer],
       ['LuminosityHighPassShader', worldLayer],
-      ['HorizontalBlurShader', worldLayer],
-      ['VerticalBlurShader', worldLayer],
-      ['HorizontalBlurShader', worldLayer],
-      ['VerticalBlurShader', worldLayer],
-      ['FXAAShader', worldLayer],
+      ['OstravenBlurShader', worldLayer],
+      ['OstravenBlurShader', worldLayer],
+      ['OstravenBlurShader', worldLayer],
+      ['OstravenBlurShader', worldLayer],
       ['OstravenCompositeShader', worldLayer],
       ['world', cockpitLayer],
     ]);
@@ -151,8 +152,13 @@ describe('a modern frame', () => {
     expect(worldDraw.into).toMatch(/^ostraven-scene-source/);
     expect([backdropDraw.displayReady, worldDraw.displayReady]).toEqual([true, true]);
     expect(log).toContain(`clear depth ${worldDraw.into}`);
-    expect(draws.at(-2)?.into).toBe('screen');
-    expect(log.at(-1)).toBe('clear depth screen');
+    // One pass from the scene target to the screen: the anti-aliasing, the blooms and the grade,
+    // on a cleared screen, with the scene target sized to the drawing buffer.
+    const composite = draws.at(-2);
+    expect(composite).toMatchObject({ what: 'OstravenCompositeShader', into: 'screen' });
+    expect(composite?.uniforms).toMatchObject({ useFxaa: 1, strength: 0.62, wideStrength: 0.32 });
+    expect(worldDraw.into).toBe('ostraven-scene-source 1920x1080');
+    expect(log.slice(-2)).toEqual(['clear colour screen', 'clear depth screen']);
     expect(camera.layers.mask).toBe(worldLayer);
   });
 
@@ -169,10 +175,16 @@ describe('a modern frame', () => {
       'ostraven-bloom-wide-a 806x454',
       'ostraven-bloom-wide-b 806x454',
     ]);
-    const [horizontal, vertical, wideHorizontal] = draws.filter((draw) => draw.what.includes('Blur'));
-    expect(horizontal.uniforms?.h).toBeCloseTo(1 / 806, 9);
-    expect(vertical.uniforms?.v).toBeCloseTo(1 / 454, 9);
-    expect(wideHorizontal.uniforms?.h).toBeCloseTo(3.4 / 806, 9);
+    // Along x, then y, one bloom texel a tap apart; the wide pair spreads the same taps by its radius.
+    const blurs = draws.filter((draw) => draw.what === 'OstravenBlurShader').map((draw) => draw.uniforms);
+    expect(blurs.map((uniforms) => uniforms?.radius)).toEqual([1, 1, 3.4, 3.4]);
+    expect(blurs.map((uniforms) => uniforms?.direction)).toEqual([
+      [1, 0],
+      [0, 1],
+      [1, 0],
+      [0, 1],
+    ]);
+    for (const uniforms of blurs) expect(uniforms?.texelSize).toEqual([1 / 806, 1 / 454]);
 
     draws = [];
     buffer = { width: 5120, height: 2880 };

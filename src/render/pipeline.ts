@@ -10,14 +10,8 @@ import {
   Vector3,
   WebGLRenderTarget,
 } from 'three';
-import { EffectComposer } from 'three/examples/jsm/postprocessing/EffectComposer.js';
-import { FXAAPass } from 'three/examples/jsm/postprocessing/FXAAPass.js';
-import { FullScreenQuad, Pass } from 'three/examples/jsm/postprocessing/Pass.js';
-import { RenderPass } from 'three/examples/jsm/postprocessing/RenderPass.js';
-import { ShaderPass } from 'three/examples/jsm/postprocessing/ShaderPass.js';
-import { HorizontalBlurShader } from 'three/examples/jsm/shaders/HorizontalBlurShader.js';
+import { FullScreenQuad } from 'three/examples/jsm/postprocessing/Pass.js';
 import { LuminosityHighPassShader } from 'three/examples/jsm/shaders/LuminosityHighPassShader.js';
-import { VerticalBlurShader } from 'three/examples/jsm/shaders/VerticalBlurShader.js';
 import { COCKPIT_OVERLAY_LAYER, view } from '../core/view';
 import { centreStarFieldOn } from './backdrop';
 import {
@@ -29,23 +23,24 @@ import {
 
 // The frame's render. Two layers: the world (backdrop, then the world scene with its own depth)
 // and, over it, the cockpit overlay, which always gets a fresh depth buffer and is never
-// post-processed. Under the modern preset the world layer goes through three's post chain:
-//   backdrop and world render passes into the scene target -> bloom (bright pass and a normal
-//   and a wide separable blur on small targets) -> FXAA -> composite (bloom added, colour
-//   grade) to the screen.
+// post-processed. Under the modern preset the world layer is drawn into the scene target and
+// finished on the way to the screen:
+//   bright pass -> blur along x, then y (the bloom) -> the same blur spread wider (the wide
+//   bloom) -> one composite pass: anti-aliasing, both blooms added, colour grade.
 // Other presets draw the world layer straight to the screen.
 //
 // The scene target is display-referred: materials tone-map and encode to sRGB as they draw into
 // it, exactly as they do on the screen, so glows and veils blend on the same values they blend on
 // under the other presets, and the bloom threshold and the anti-aliasing see the colours a player
-// sees. That step is the chain's output stage; an OutputPass after it would apply it twice.
+// sees. The post programs add neither step and write their result to the screen as it is.
 
 /** Master switch of the post pipeline. */
 export const ENABLE_SPACE_BLOOM = true;
 
 const BLUR_RADIUS = 1;
 
-interface BloomTargets {
+interface PostTargets {
+  scene: WebGLRenderTarget;
   bright: WebGLRenderTarget;
   blurA: WebGLRenderTarget;
   blurB: WebGLRenderTarget;
@@ -54,13 +49,11 @@ interface BloomTargets {
 }
 
 interface SpacePipeline {
-  composer: EffectComposer;
-  bloomPass: Pass;
-  fxaaPass: FXAAPass;
-  compositePass: ShaderPass;
-  targets: BloomTargets;
-  brightMaterial: ShaderMaterial;
+  targets: PostTargets;
+  bright: ShaderMaterial;
+  /** One blur program; each pass has its own material, so its step stays set between frames. */
   blur: { h: ShaderMaterial; v: ShaderMaterial; wideH: ShaderMaterial; wideV: ShaderMaterial };
+  composite: ShaderMaterial;
   quad: FullScreenQuad;
   /** The preset's wide bloom: whether it runs, and how far its taps spread. */
   wide: boolean;
@@ -120,40 +113,104 @@ function postMaterial(shader: {
   });
 }
 
-/** Bloom on top of the anti-aliased scene, then the grade; alpha is opaque. */
+const FULL_SCREEN_VERTEX = /* glsl */ `
+  varying vec2 vUv;
+  void main() {
+    vUv = uv;
+    gl_Position = projectionMatrix * modelViewMatrix * vec4( position, 1.0 );
+  }`;
+
+/**
+ * A separable Gaussian of nine taps folded into five linearly filtered samples along `direction`;
+ * a larger `radius` spreads the same taps further apart.
+ */
+export const SpaceBlurShader = {
+  name: 'OstravenBlurShader',
+  uniforms: {
+    tDiffuse: { value: null },
+    texelSize: { value: new Vector2(1, 1) },
+    direction: { value: new Vector2(1, 0) },
+    radius: { value: 1 },
+  },
+  vertexShader: FULL_SCREEN_VERTEX,
+  fragmentShader: /* glsl */ `
+    uniform sampler2D tDiffuse;
+    uniform vec2 texelSize;
+    uniform vec2 direction;
+    uniform float radius;
+    varying vec2 vUv;
+    void main() {
+      vec2 stepUv = texelSize * direction * radius;
+      vec3 color = texture2D( tDiffuse, vUv ).rgb * 0.227027;
+      color += ( texture2D( tDiffuse, vUv + 1.384615 * stepUv ).rgb + texture2D( tDiffuse, vUv - 1.384615 * stepUv ).rgb ) * 0.316216;
+      color += ( texture2D( tDiffuse, vUv + 3.230769 * stepUv ).rgb + texture2D( tDiffuse, vUv - 3.230769 * stepUv ).rgb ) * 0.070270;
+      gl_FragColor = vec4( color, 1.0 );
+    }`,
+};
+
+/**
+ * The one pass between the scene target and the screen: the scene anti-aliased (compact FXAA on
+ * the pixel and its four diagonal neighbours, blended in by `useFxaa`), both blooms added, then
+ * the grade. Alpha is opaque.
+ */
 export const SpaceCompositeShader = {
   name: 'OstravenCompositeShader',
   uniforms: {
-    tDiffuse: { value: null },
+    tScene: { value: null },
     tBloom: { value: null },
     tBloomWide: { value: null },
+    resolution: { value: new Vector2(1, 1) },
     strength: { value: 0.62 },
     wideStrength: { value: 0.32 },
     contrast: { value: 1.07 },
     saturation: { value: 1.08 },
+    useFxaa: { value: 1 },
     gradeStrength: { value: 1 },
   },
-  vertexShader: /* glsl */ `
-    varying vec2 vUv;
-    void main() {
-      vUv = uv;
-      gl_Position = projectionMatrix * modelViewMatrix * vec4( position, 1.0 );
-    }`,
+  vertexShader: FULL_SCREEN_VERTEX,
   fragmentShader: /* glsl */ `
-    uniform sampler2D tDiffuse;
+    uniform sampler2D tScene;
     uniform sampler2D tBloom;
     uniform sampler2D tBloomWide;
+    uniform vec2 resolution;
     uniform float strength;
     uniform float wideStrength;
     uniform float contrast;
     uniform float saturation;
+    uniform float useFxaa;
     uniform float gradeStrength;
     varying vec2 vUv;
+    const vec3 LUMA = vec3( 0.299, 0.587, 0.114 );
+
+    vec3 sceneAt( vec2 uv ) {
+      return texture2D( tScene, clamp( uv, 0.0, 1.0 ) ).rgb;
+    }
+
+    vec3 antiAliased( vec2 uv, vec3 centre ) {
+      vec2 texel = 1.0 / resolution;
+      float nw = dot( sceneAt( uv + vec2( -1.0, -1.0 ) * texel ), LUMA );
+      float ne = dot( sceneAt( uv + vec2( 1.0, -1.0 ) * texel ), LUMA );
+      float sw = dot( sceneAt( uv + vec2( -1.0, 1.0 ) * texel ), LUMA );
+      float se = dot( sceneAt( uv + vec2( 1.0, 1.0 ) * texel ), LUMA );
+      float m = dot( centre, LUMA );
+      float lowest = min( m, min( min( nw, ne ), min( sw, se ) ) );
+      float highest = max( m, max( max( nw, ne ), max( sw, se ) ) );
+      vec2 dir = vec2( -( ( nw + ne ) - ( sw + se ) ), ( nw + sw ) - ( ne + se ) );
+      float reduce = max( ( nw + ne + sw + se ) * ( 1.0 / 32.0 ), 1.0 / 128.0 );
+      dir = clamp( dir / ( min( abs( dir.x ), abs( dir.y ) ) + reduce ), vec2( -8.0 ), vec2( 8.0 ) ) * texel;
+      vec3 a = 0.5 * ( sceneAt( uv - dir / 6.0 ) + sceneAt( uv + dir / 6.0 ) );
+      vec3 b = a * 0.5 + 0.25 * ( sceneAt( uv - dir * 0.5 ) + sceneAt( uv + dir * 0.5 ) );
+      float lumaB = dot( b, LUMA );
+      return lumaB < lowest || lumaB > highest ? a : b;
+    }
+
     void main() {
-      vec3 color = texture2D( tDiffuse, clamp( vUv, 0.0, 1.0 ) ).rgb;
+      vec3 color = sceneAt( vUv );
+      float fxaa = clamp( useFxaa, 0.0, 1.0 );
+      if ( fxaa > 0.0 ) color = mix( color, antiAliased( vUv, color ), fxaa );
       color += texture2D( tBloom, vUv ).rgb * strength + texture2D( tBloomWide, vUv ).rgb * wideStrength;
       // Shadows lean blue, highlights warm; mid-tones keep what contrast and saturation made.
-      float l = dot( color, vec3( 0.299, 0.587, 0.114 ) );
+      float l = dot( color, LUMA );
       vec3 g = ( color - 0.5 ) * contrast + 0.5;
       g = l + ( g - l ) * saturation;
       vec3 cool = g * vec3( 0.94, 0.99, 1.08 );
@@ -185,77 +242,54 @@ function currentBloomSize(width: number, height: number): { width: number; heigh
   return getSpaceBloomSize(width, height, config.bloomScale, config.bloomMaxSize);
 }
 
-/** Blur step lengths, in texture coordinates, for the current bloom target size. */
+function blurMaterial(x: number, y: number): ShaderMaterial {
+  const material = postMaterial(SpaceBlurShader);
+  material.uniforms.direction.value.set(x, y);
+  return material;
+}
+
+/** Each blur's texel and radius for the current bloom target size. */
 function setBlurSteps(p: SpacePipeline): void {
   const { x, y } = bloomRenderSize;
   if (x <= 0 || y <= 0) return;
-  p.blur.h.uniforms.h.value = BLUR_RADIUS / x;
-  p.blur.v.uniforms.v.value = BLUR_RADIUS / y;
-  p.blur.wideH.uniforms.h.value = p.wideRadius / x;
-  p.blur.wideV.uniforms.v.value = p.wideRadius / y;
-}
-
-/** A pass of the chain that reads the display-ready world and leaves the bloom in its own targets. */
-function createBloomPass(): Pass {
-  const pass = new Pass();
-  pass.needsSwap = false;
-  pass.render = (_renderer, _writeBuffer, readBuffer) => renderSpaceBloomSource(readBuffer);
-  pass.setSize = (width, height) => {
-    const size = currentBloomSize(width, height);
-    bloomRenderSize.set(size.width, size.height);
-    if (!pipeline) return;
-    for (const target of Object.values(pipeline.targets)) target.setSize(size.width, size.height);
-    setBlurSteps(pipeline);
-  };
-  return pass;
+  for (const material of Object.values(p.blur)) material.uniforms.texelSize.value.set(1 / x, 1 / y);
+  p.blur.h.uniforms.radius.value = BLUR_RADIUS;
+  p.blur.v.uniforms.radius.value = BLUR_RADIUS;
+  p.blur.wideH.uniforms.radius.value = p.wideRadius;
+  p.blur.wideV.uniforms.radius.value = p.wideRadius;
 }
 
 /** Builds the post chain once the renderer exists; without one every frame takes the bypass. */
 export function initSpaceBloomPipeline(): void {
-  const { renderer, scene, backdropScene, camera } = view;
-  if (!ENABLE_SPACE_BLOOM || pipeline || !renderer || !scene || !backdropScene || !camera) return;
-
-  const composer = new EffectComposer(renderer, createSpaceRenderTarget('ostraven-scene-source', true));
-  // The chain swaps its two buffers, so either may hold the world layer in a given frame.
-  composer.renderTarget2.texture.name = composer.renderTarget1.texture.name;
-  for (const target of [composer.renderTarget1, composer.renderTarget2]) drawLikeTheScreen(target);
-  const backdropPass = new RenderPass(backdropScene, camera);
-  const worldPass = new RenderPass(scene, camera);
-  worldPass.clear = false;
-  worldPass.clearDepth = true;
-  const fxaaPass = new FXAAPass();
-  fxaaPass.material.depthTest = false;
-  fxaaPass.material.depthWrite = false;
-  const compositePass = new ShaderPass(postMaterial(SpaceCompositeShader));
-
+  const { renderer, scene, camera } = view;
+  if (!ENABLE_SPACE_BLOOM || pipeline || !renderer || !scene || !camera) return;
+  const targets: PostTargets = {
+    scene: createSpaceRenderTarget('ostraven-scene-source', true),
+    bright: createSpaceRenderTarget('ostraven-bloom-bright', false),
+    blurA: createSpaceRenderTarget('ostraven-bloom-blur-a', false),
+    blurB: createSpaceRenderTarget('ostraven-bloom-blur-b', false),
+    wideA: createSpaceRenderTarget('ostraven-bloom-wide-a', false),
+    wideB: createSpaceRenderTarget('ostraven-bloom-wide-b', false),
+  };
+  drawLikeTheScreen(targets.scene);
+  const composite = postMaterial(SpaceCompositeShader);
+  composite.uniforms.tScene.value = targets.scene.texture;
+  composite.uniforms.tBloom.value = targets.blurB.texture;
+  composite.uniforms.tBloomWide.value = targets.wideB.texture;
   pipeline = {
-    composer,
-    bloomPass: createBloomPass(),
-    fxaaPass,
-    compositePass,
-    targets: {
-      bright: createSpaceRenderTarget('ostraven-bloom-bright', false),
-      blurA: createSpaceRenderTarget('ostraven-bloom-blur-a', false),
-      blurB: createSpaceRenderTarget('ostraven-bloom-blur-b', false),
-      wideA: createSpaceRenderTarget('ostraven-bloom-wide-a', false),
-      wideB: createSpaceRenderTarget('ostraven-bloom-wide-b', false),
-    },
-    brightMaterial: postMaterial(LuminosityHighPassShader),
+    targets,
+    bright: postMaterial(LuminosityHighPassShader),
     blur: {
-      h: postMaterial(HorizontalBlurShader),
-      v: postMaterial(VerticalBlurShader),
-      wideH: postMaterial(HorizontalBlurShader),
-      wideV: postMaterial(VerticalBlurShader),
+      h: blurMaterial(1, 0),
+      v: blurMaterial(0, 1),
+      wideH: blurMaterial(1, 0),
+      wideV: blurMaterial(0, 1),
     },
+    composite,
     quad: new FullScreenQuad(),
     wide: false,
     wideRadius: 1,
   };
-  compositePass.material.uniforms.tBloom.value = pipeline.targets.blurB.texture;
-  compositePass.material.uniforms.tBloomWide.value = pipeline.targets.wideB.texture;
-  for (const pass of [backdropPass, worldPass, pipeline.bloomPass, fxaaPass, compositePass]) {
-    composer.addPass(pass);
-  }
   sceneRenderSize.set(0, 0);
   bloomRenderSize.set(0, 0);
   updateGraphicsPostUniforms();
@@ -267,17 +301,18 @@ export function resizeSpaceBloomTargets(): void {
   if (!pipeline || !renderer) return;
   renderer.getDrawingBufferSize(drawingBufferSize);
   const bloom = currentBloomSize(drawingBufferSize.x, drawingBufferSize.y);
-  if (
-    sceneRenderSize.equals(drawingBufferSize) &&
-    bloomRenderSize.x === bloom.width &&
-    bloomRenderSize.y === bloom.height
-  ) {
-    return;
+  const { targets } = pipeline;
+  if (!sceneRenderSize.equals(drawingBufferSize)) {
+    sceneRenderSize.copy(drawingBufferSize);
+    targets.scene.setSize(drawingBufferSize.x, drawingBufferSize.y);
+    pipeline.composite.uniforms.resolution.value.copy(drawingBufferSize);
   }
-  sceneRenderSize.copy(drawingBufferSize);
-  // The composer is given buffer pixels, so its own ratio stays 1 whatever the renderer's is.
-  pipeline.composer.setPixelRatio(1);
-  pipeline.composer.setSize(drawingBufferSize.x, drawingBufferSize.y);
+  if (bloomRenderSize.x === bloom.width && bloomRenderSize.y === bloom.height) return;
+  bloomRenderSize.set(bloom.width, bloom.height);
+  for (const target of [targets.bright, targets.blurA, targets.blurB, targets.wideA, targets.wideB]) {
+    target.setSize(bloom.width, bloom.height);
+  }
+  setBlurSteps(pipeline);
 }
 
 /** Copies the current preset's values into the post programs. */
@@ -285,44 +320,58 @@ export function updateGraphicsPostUniforms(): void {
   if (!pipeline) return;
   const values = getGraphicsPostUniformValues();
   const config = getGraphicsPresetConfig();
-  const bright = pipeline.brightMaterial.uniforms;
+  const bright = pipeline.bright.uniforms;
   // smoothstep(threshold, 1, luminance): the high pass's soft edge spans the rest of the way to 1.
   bright.luminosityThreshold.value = values.bloomThreshold;
   bright.smoothWidth.value = Math.max(1e-4, 1 - values.bloomThreshold);
-  const composite = pipeline.compositePass.material.uniforms;
+  const composite = pipeline.composite.uniforms;
   composite.strength.value = values.bloomStrength;
   composite.wideStrength.value = values.bloomWideStrength;
   composite.contrast.value = values.contrast;
   composite.saturation.value = values.saturation;
+  composite.useFxaa.value = values.fxaa;
   composite.gradeStrength.value = values.gradeStrength;
-  pipeline.fxaaPass.enabled = values.fxaa > 0;
-  pipeline.bloomPass.enabled = isGraphicsBloomEnabled();
   pipeline.wide = config.bloomWide === true;
   pipeline.wideRadius = config.bloomWideRadius > 0 ? config.bloomWideRadius : 1;
   setBlurSteps(pipeline);
+}
+
+/** One full-screen pass of `material` into `output` (absent: the screen). */
+function drawPass(material: ShaderMaterial, output: WebGLRenderTarget | null): void {
+  const renderer = view.renderer;
+  if (!pipeline || !renderer) return;
+  pipeline.quad.material = material;
+  renderer.setRenderTarget(output);
+  renderer.clear(true, false, false);
+  pipeline.quad.render(renderer);
 }
 
 /**
  * The bloom: a bright pass of the display-ready world, a blur along x then y, and, when the
  * preset asks for it, the same blur spread wider over that result. Each pass clears its target.
  */
-export function renderSpaceBloomSource(source?: WebGLRenderTarget): void {
-  const renderer = view.renderer;
-  if (!pipeline || !renderer) return;
-  const { targets, brightMaterial, blur, quad } = pipeline;
-  const draw = (material: ShaderMaterial, input: WebGLRenderTarget, output: WebGLRenderTarget) => {
+export function renderSpaceBloomSource(): void {
+  if (!pipeline) return;
+  const { targets, bright, blur } = pipeline;
+  const pass = (material: ShaderMaterial, input: WebGLRenderTarget, output: WebGLRenderTarget) => {
     material.uniforms.tDiffuse.value = input.texture;
-    quad.material = material;
-    renderer.setRenderTarget(output);
-    renderer.clear(true, false, false);
-    quad.render(renderer);
+    drawPass(material, output);
   };
-  draw(brightMaterial, source ?? pipeline.composer.readBuffer, targets.bright);
-  draw(blur.h, targets.bright, targets.blurA);
-  draw(blur.v, targets.blurA, targets.blurB);
+  pass(bright, targets.scene, targets.bright);
+  pass(blur.h, targets.bright, targets.blurA);
+  pass(blur.v, targets.blurA, targets.blurB);
   if (!pipeline.wide) return;
-  draw(blur.wideH, targets.blurB, targets.wideA);
-  draw(blur.wideV, targets.wideA, targets.wideB);
+  pass(blur.wideH, targets.blurB, targets.wideA);
+  pass(blur.wideV, targets.wideA, targets.wideB);
+}
+
+/** The world layer through the post chain: into the scene target, the bloom, then the composite to the screen. */
+function renderPostProcessedWorld(p: SpacePipeline): void {
+  resizeSpaceBloomTargets();
+  renderWorldLayerFrame(() => renderRawSpaceScene(p.targets.scene));
+  if (isGraphicsBloomEnabled()) renderSpaceBloomSource();
+  drawPass(p.composite, null);
+  postChainDrawn = true;
 }
 
 // ---- The frame -----------------------------------------------------------------------------------
@@ -393,11 +442,7 @@ export function renderSpaceFrame(): void {
   if (!ENABLE_SPACE_BLOOM || !pipeline || !isGraphicsPostEnabled()) {
     renderWorldLayerFrame(() => renderRawSpaceScene(null));
   } else {
-    const chain = pipeline.composer;
-    resizeSpaceBloomTargets();
-    // No clear of the screen: the composite covers every pixel, and the cockpit clears depth.
-    renderWorldLayerFrame(() => chain.render());
-    postChainDrawn = true;
+    renderPostProcessedWorld(pipeline);
   }
   renderCockpitOverlayFrame();
 }
