@@ -155,14 +155,16 @@ describe('stored settings', () => {
   });
 
   it.each([
-    ['{"preset":{"toString":1}}'],
-    ['{"preset":{"toString":{}},"frameRate":{"valueOf":1}}'],
-    ['{"quality":[{"a":1}],"fps":{"toString":"x"}}'],
-  ])('reads %s as the defaults, with one warning and no throw', (text) => {
+    ['{"preset":{"toString":1}}', 'modern', 90],
+    ['{"preset":{"toString":{}},"frameRate":{"valueOf":1}}', 'modern', 90],
+    ['{"quality":[{"a":1}],"fps":{"toString":"x"}}', 'modern', 90],
+    // A readable field still counts; only the unreadable one falls back.
+    ['{"preset":"ps1","fps":{}}', 'ps1', 30],
+  ])('reads %s as %s at %i, with one warning and no throw', (text, preset, frameRate) => {
     fake.local?.setItem(GRAPHICS_SETTINGS_STORAGE_KEY, text);
-    expect(loadGraphicsSettings()).toEqual({ preset: 'modern', frameRate: 90 });
+    expect(loadGraphicsSettings()).toEqual({ preset, frameRate });
     expect(fake.warnings.map((warning) => warning[0])).toEqual([
-      '[ostraven] graphics settings unreadable; using defaults',
+      '[ostraven] graphics settings hold unreadable values; defaults stand in for them',
     ]);
   });
 

@@ -144,7 +144,7 @@ export function loadGraphicsSettings(): GraphicsSettings {
   const read = readStoredJson('persistent', GRAPHICS_SETTINGS_STORAGE_KEY);
   if (read.failed) platform.warn('[ostraven] graphics settings read failed', read.error);
   else if (hasUnreadableSetting(read.value))
-    platform.warn('[ostraven] graphics settings unreadable; using defaults');
+    platform.warn('[ostraven] graphics settings hold unreadable values; defaults stand in for them');
   Object.assign(graphicsSettings, normalizeGraphicsSettings(read.failed ? undefined : read.value));
   return graphicsSettings;
 }

@@ -19,6 +19,7 @@ import {
   getGraphicsPresetConfig,
   isGraphicsBloomEnabled,
   isGraphicsPostEnabled,
+  LOW_POWER,
 } from './graphicsPresets';
 
 // The frame's render. Two layers: the world (backdrop, then the world scene with its own depth)
@@ -160,8 +161,9 @@ export const SpaceCompositeShader = {
     tBloom: { value: null },
     tBloomWide: { value: null },
     resolution: { value: new Vector2(1, 1) },
-    strength: { value: 0.62 },
-    wideStrength: { value: 0.32 },
+    // Starting values only: the preset's own are copied in as soon as the chain is built.
+    strength: { value: LOW_POWER ? 0.5 : 0.62 },
+    wideStrength: { value: LOW_POWER ? 0.22 : 0.32 },
     contrast: { value: 1.07 },
     saturation: { value: 1.08 },
     useFxaa: { value: 1 },
