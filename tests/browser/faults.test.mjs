@@ -203,7 +203,7 @@ async function viewCentre(page) {
 const UNREADABLE_SETTINGS = [
   {
     what: 'a stored graphics record whose preset cannot be turned to text',
-    warning: 'graphics settings unreadable',
+    warning: 'graphics settings hold unreadable values',
     setUp: (key) => localStorage.setItem(key, '{"preset":{"toString":1}}'),
   },
   {
