@@ -56,9 +56,8 @@ interface SpacePipeline {
   blur: { h: ShaderMaterial; v: ShaderMaterial; wideH: ShaderMaterial; wideV: ShaderMaterial };
   composite: ShaderMaterial;
   quad: FullScreenQuad;
-  /** The preset's wide bloom: whether it runs, and how far its taps spread. */
+  /** Whether the preset's wide bloom runs. */
   wide: boolean;
-  wideRadius: number;
 }
 
 let pipeline: SpacePipeline | null = null;
@@ -247,18 +246,15 @@ function currentBloomSize(width: number, height: number): { width: number; heigh
 function blurMaterial(x: number, y: number): ShaderMaterial {
   const material = postMaterial(SpaceBlurShader);
   material.uniforms.direction.value.set(x, y);
+  material.uniforms.radius.value = BLUR_RADIUS;
   return material;
 }
 
-/** Each blur's texel and radius for the current bloom target size. */
-function setBlurSteps(p: SpacePipeline): void {
+/** Each blur's texel for the current bloom target size. */
+function setBlurTexels(p: SpacePipeline): void {
   const { x, y } = bloomRenderSize;
   if (x <= 0 || y <= 0) return;
   for (const material of Object.values(p.blur)) material.uniforms.texelSize.value.set(1 / x, 1 / y);
-  p.blur.h.uniforms.radius.value = BLUR_RADIUS;
-  p.blur.v.uniforms.radius.value = BLUR_RADIUS;
-  p.blur.wideH.uniforms.radius.value = p.wideRadius;
-  p.blur.wideV.uniforms.radius.value = p.wideRadius;
 }
 
 /** Builds the post chain once the renderer exists; without one every frame takes the bypass. */
@@ -290,7 +286,6 @@ export function initSpaceBloomPipeline(): void {
     composite,
     quad: new FullScreenQuad(),
     wide: false,
-    wideRadius: 1,
   };
   sceneRenderSize.set(0, 0);
   bloomRenderSize.set(0, 0);
@@ -314,7 +309,7 @@ export function resizeSpaceBloomTargets(): void {
   for (const target of [targets.bright, targets.blurA, targets.blurB, targets.wideA, targets.wideB]) {
     target.setSize(bloom.width, bloom.height);
   }
-  setBlurSteps(pipeline);
+  setBlurTexels(pipeline);
 }
 
 /** Copies the current preset's values into the post programs. */
@@ -334,8 +329,9 @@ export function updateGraphicsPostUniforms(): void {
   composite.useFxaa.value = values.fxaa;
   composite.gradeStrength.value = values.gradeStrength;
   pipeline.wide = config.bloomWide === true;
-  pipeline.wideRadius = config.bloomWideRadius > 0 ? config.bloomWideRadius : 1;
-  setBlurSteps(pipeline);
+  const wideRadius = config.bloomWideRadius > 0 ? config.bloomWideRadius : 1;
+  pipeline.blur.wideH.uniforms.radius.value = wideRadius;
+  pipeline.blur.wideV.uniforms.radius.value = wideRadius;
 }
 
 /** One full-screen pass of `material` into `output` (absent: the screen). */
