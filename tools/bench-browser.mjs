@@ -1,8 +1,9 @@
 // In-browser frame bench: the production build in headless Chromium, a run with ten live hostiles, measured
 // per graphics preset. For each it prints the frames measured, the frame callback's JavaScript time against
 // the time spent inside three.js's drawing calls in the same frames (the ratio: render, and the clears and
-// target binds between renders, as the test hook's renderProfile() times them), draw calls per rendered frame
-// and the renderer's program, geometry and texture counts. Ratios and counts, not milliseconds, are the
+// target binds between renders, as the test hook's renderProfile() times them), the callback's time beyond
+// those calls per frame (beyond ms), draw calls per rendered frame and the renderer's program, geometry and
+// texture counts. Ratios and counts, not milliseconds, are the
 // figures to compare: the machine sets the milliseconds.
 //
 //   npm run build && npm run bench:browser [frames]      (default 600 per preset; CHROME_PATH picks the browser)
@@ -196,6 +197,8 @@ async function measurePreset(browser, url, preset, frames, profiling = false) {
       ratio: result.bench.ms / renderMs,
       fps: (result.bench.frames * 1000) / (result.at - start.at),
       frameMs: result.bench.ms / result.bench.frames,
+      // The frame callback's time outside three.js's drawing calls: the game's own JavaScript per frame.
+      beyondMs: (result.bench.ms - renderMs) / result.bench.frames,
       renderMs: renderMs / Math.max(1, result.bench.rendered),
       meanCalls: result.bench.calls / Math.max(1, result.bench.rendered),
       maxCalls: result.bench.maxCalls,
@@ -222,6 +225,7 @@ function printTable(rows) {
     ['fps', (row) => row.fps.toFixed(1)],
     ['frame ms', (row) => row.frameMs.toFixed(2)],
     ['render ms', (row) => row.renderMs.toFixed(2)],
+    ['beyond ms', (row) => row.beyondMs.toFixed(2)],
     ['calls mean', (row) => row.meanCalls.toFixed(1)],
     ['calls max', (row) => row.maxCalls],
     ['hostiles', (row) => row.hostiles],
