@@ -3,8 +3,8 @@
 // the time spent inside three.js's drawing calls in the same frames (the ratio: render, and the clears and
 // target binds between renders, as the test hook's renderProfile() times them), the callback's time beyond
 // those calls per frame (beyond ms), draw calls per rendered frame and the renderer's program, geometry and
-// texture counts. Ratios and counts, not milliseconds, are the
-// figures to compare: the machine sets the milliseconds.
+// texture counts. Ratios and counts, not milliseconds, are the figures to compare: the machine sets the
+// milliseconds.
 //
 //   npm run build && npm run bench:browser [frames]      (default 600 per preset; CHROME_PATH picks the browser)
 //   npm run bench:browser -- [frames] --profile          also prints where the frames' JavaScript went, per
