@@ -199,6 +199,10 @@ export const tests = [
       const at = { x: centre.x, y: centre.y + 1200, z: centre.z };
       await placeShip(page, at, { x: at.x, y: at.y + 1000, z: at.z });
       await pressKey(page, 'Space');
+      // The hostile may fire before it breaks, and a shot's shared shapes stay uploaded for the
+      // next one: the first beam drawn belongs in the baseline.
+      assert.equal(await page.evaluate(() => window.__ostravenTest.hostileBeam()), true);
+      await waitForSnapshot(page, (now) => now.render.hostileBeams === 0, { what: 'the beam to fade' });
       const before = await renderCountsLookingAround(page, at);
       assert.equal(await spawnHostiles(page, 1), 1);
       const [hostile] = hostilesOf(await snapshot(page));
