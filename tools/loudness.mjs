@@ -1,0 +1,63 @@
+// Loudness figures of an audio file, read with ffmpeg: integrated loudness (LUFS), loudness range (LU),
+// true peak (dBTP) and the silence at each end (seconds below SILENCE_DB). Shared by the asset
+// generators' check scripts and the tests that read the shipped files. Needs ffmpeg on PATH.
+
+import { spawnSync } from 'node:child_process';
+
+const SILENCE_DB = -50;
+const PCM_RATE = 16000;
+
+function ffmpeg(args, binary = false) {
+  const result = spawnSync('ffmpeg', ['-hide_banner', '-nostats', ...args], {
+    encoding: binary ? 'buffer' : 'utf8',
+    maxBuffer: 1 << 30,
+  });
+  if (result.error) throw new Error(`ffmpeg could not run: ${result.error.message}`);
+  if (result.status !== 0) throw new Error(`ffmpeg failed: ${String(result.stderr).slice(-400)}`);
+  return result;
+}
+
+function summaryValue(text, label) {
+  const summary = text.slice(text.lastIndexOf('Summary:'));
+  const match = summary.match(new RegExp(`${label}:\\s+(-?[\\d.]+|-inf)`));
+  if (!match) throw new Error(`no ${label} in ffmpeg's loudness summary`);
+  return match[1] === '-inf' ? Number.NEGATIVE_INFINITY : Number(match[1]);
+}
+
+/** Mono samples of the file at 16 kHz, for silence and level scans. */
+export function decodeMono(path) {
+  const { stdout } = ffmpeg(['-i', path, '-ac', '1', '-ar', String(PCM_RATE), '-f', 'f32le', '-'], true);
+  return new Float32Array(stdout.buffer, stdout.byteOffset, Math.floor(stdout.byteLength / 4));
+}
+
+/** Seconds of silence before the first and after the last sample louder than SILENCE_DB. */
+export function edgeSilence(samples, rate = PCM_RATE) {
+  const floor = 10 ** (SILENCE_DB / 20);
+  let first = 0;
+  while (first < samples.length && Math.abs(samples[first]) < floor) first += 1;
+  let last = samples.length - 1;
+  while (last > first && Math.abs(samples[last]) < floor) last -= 1;
+  return { leading: first / rate, trailing: (samples.length - 1 - last) / rate };
+}
+
+/** { integrated, range, truePeak, duration, leading, trailing } of one file. */
+export function measureLoudness(path) {
+  const { stderr } = ffmpeg(['-i', path, '-filter_complex', 'ebur128=peak=true', '-f', 'null', '-']);
+  const samples = decodeMono(path);
+  return {
+    integrated: summaryValue(stderr, 'I'),
+    range: summaryValue(stderr, 'LRA'),
+    truePeak: summaryValue(stderr, 'Peak'),
+    duration: samples.length / PCM_RATE,
+    ...edgeSilence(samples),
+  };
+}
+
+/** The value at fraction q (0..1) of the sorted list, interpolated. */
+export function percentile(values, q) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  const high = Math.min(sorted.length - 1, low + 1);
+  return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
+}
