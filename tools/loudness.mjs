@@ -2,7 +2,7 @@
 // true peak (dBTP) and the silence at each end (seconds below SILENCE_DB). Shared by the asset
 // generators' check scripts and the tests that read the shipped files. Needs ffmpeg on PATH.
 
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 
 const SILENCE_DB = -50;
 const PCM_RATE = 16000;
@@ -60,4 +60,51 @@ export function percentile(values, q) {
   const low = Math.floor(at);
   const high = Math.min(sorted.length - 1, low + 1);
   return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
+}
+
+function ffmpegAsync(args, binary = false) {
+  return new Promise((resolve, reject) => {
+    const child = spawn('ffmpeg', ['-hide_banner', '-nostats', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const out = [];
+    let err = '';
+    child.stdout.on('data', (chunk) => out.push(chunk));
+    child.stderr.on('data', (chunk) => {
+      err += chunk;
+    });
+    child.on('error', (error) => reject(new Error(`ffmpeg could not run: ${error.message}`)));
+    child.on('close', (code) => {
+      if (code !== 0) reject(new Error(`ffmpeg failed: ${err.slice(-400)}`));
+      else resolve({ stdout: binary ? Buffer.concat(out) : '', stderr: err });
+    });
+  });
+}
+
+/** measureLoudness without blocking, so many files can be read side by side. */
+export async function measureLoudnessAsync(path) {
+  const [{ stderr }, { stdout }] = await Promise.all([
+    ffmpegAsync(['-i', path, '-filter_complex', 'ebur128=peak=true', '-f', 'null', '-']),
+    ffmpegAsync(['-i', path, '-ac', '1', '-ar', String(PCM_RATE), '-f', 'f32le', '-'], true),
+  ]);
+  const samples = new Float32Array(stdout.buffer, stdout.byteOffset, Math.floor(stdout.byteLength / 4));
+  return {
+    integrated: summaryValue(stderr, 'I'),
+    range: summaryValue(stderr, 'LRA'),
+    truePeak: summaryValue(stderr, 'Peak'),
+    duration: samples.length / PCM_RATE,
+    ...edgeSilence(samples),
+  };
+}
+
+/** Runs work over items with at most `jobs` of them in flight; results in the items' order. */
+export async function mapLimited(items, jobs, work) {
+  const results = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await work(items[index], index);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(jobs, items.length)) }, worker));
+  return results;
 }

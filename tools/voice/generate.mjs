@@ -5,9 +5,10 @@
 //
 //   npx tsx tools/voice/generate.mjs [--force] [--jobs N]
 //
-// Needs espeak-ng, sox and ffmpeg (built with libopus) on PATH. Runs under tsx because it imports
-// src/companion/lines.ts and src/world/beaconLines.ts. A clip whose text and voice settings are unchanged since the last build
-// (clip-hashes.json) and whose file exists is kept as it is; --force rebuilds everything.
+// Needs Debian's festival with festvox-us-slt-hts, flite, sox and ffmpeg (built with libopus) on PATH.
+// Runs under tsx because it imports src/companion/lines.ts and src/world/beaconLines.ts. A clip whose
+// text and voice settings are unchanged since the last build (clip-hashes.json) and whose file exists
+// is kept as it is; --force rebuilds everything.
 
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -16,6 +17,7 @@ import { mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:f
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { measureLoudnessAsync } from '../loudness.mjs';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const LINES_FILE = fileURLToPath(new URL('./lines.json', import.meta.url));
@@ -47,58 +49,68 @@ const NARRATOR_POOLS = [
   ['narrator_npc_enemy', (banks) => banks.NPC_POST_RESPONSE_NARRATOR_LINES.enemy],
 ];
 
-// The two speakers. Qiro is the ship: a bright, clear voice with a thin metallic sheen (a short
-// comb echo and a slow chorus), held inside a radio-ish band and squeezed so it cuts through the
-// engine hum. The narrator is a beacon far away on the channel: lower, slower, warmer, in a small room.
+// The two speakers, each a different offline synthesiser, chosen by how well a speech recogniser
+// follows them (tools/voice/wer.py). Qiro is the ship: festival's HTS US English voice, bright and
+// light, with presence and air, a slow chorus, a 9 ms comb echo for a thin metallic sheen and a very
+// small room; no pitch shift, which costs more words than it adds character. The narrator is a beacon far
+// away on the channel: flite's deeper male voice, a little slower, squeezed into a radio band with
+// a mild overdrive and a wider room, so it is told apart from Qiro at once and still understood.
+// `speak` is the synthesiser's command line; IN and OUT stand for the text file and the wave it writes.
 const VOICES = {
   Qiro: {
     folder: 'qiro',
-    espeak: ['-v', 'en-us+f3', '-s', '168', '-p', '60', '-g', '1'],
+    speak: ['text2wave', '-eval', '(voice_cmu_us_slt_arctic_hts)', '-o', 'OUT', 'IN'],
     sox: [
-      ['gain', '-6'],
-      ['highpass', '170'],
-      ['lowpass', '7200'],
-      ['pitch', '60'],
-      ['equalizer', '2900', '1.4q', '+3'],
-      ['equalizer', '450', '1q', '-2'],
-      ['chorus', '0.8', '0.9', '22', '0.3', '0.35', '1.6', '-s'],
-      ['echo', '0.9', '0.85', '9', '0.22'],
-      ['compand', '0.01,0.18', '6:-70,-70,-42,-24,-18,-11,0,-5', '-2', '-90', '0.01'],
-      ['pad', '0.06', '0.2'],
+      ['highpass', '120'],
+      ['equalizer', '300', '1q', '-2'],
+      ['equalizer', '3000', '1.2q', '+3'],
+      ['treble', '+2', '7000'],
+      ['chorus', '0.85', '0.9', '22', '0.15', '0.25', '2', '-s'],
+      ['echo', '0.9', '0.9', '9', '0.15'],
+      ['pad', '0', '0.3'],
+      ['reverb', '10', '50', '15', '100', '0', '-9'],
+      ['channels', '1'],
     ],
   },
   Narrator: {
     folder: 'narrator',
-    espeak: ['-v', 'en-gb-x-rp+m3', '-s', '128', '-p', '34', '-g', '2'],
+    speak: ['flite', '-voice', 'rms', '--setf', 'duration_stretch=1.08', '-f', 'IN', '-o', 'OUT'],
     sox: [
-      ['gain', '-6'],
-      ['highpass', '70'],
-      ['lowpass', '5600'],
-      ['pitch', '-140'],
-      ['bass', '+2', '150'],
-      ['equalizer', '1800', '1q', '+2'],
-      ['compand', '0.005,0.12', '6:-70,-70,-45,-16,-20,-8,0,-4', '-8', '-90', '0.005'],
-      ['pad', '0.08', '0.45'],
-      ['reverb', '28', '55', '40', '100', '8', '-5'],
+      ['sinc', '250-4000'],
+      ['overdrive', '4', '10'],
+      ['equalizer', '1500', '1q', '+3'],
+      ['pad', '0', '0.4'],
+      ['reverb', '20', '50', '30', '100', '10', '-10'],
       ['channels', '1'],
     ],
   },
 };
 
-// Every clip ends at the same rate and peak; Opus works at 48 kHz, so nothing is resampled twice.
+// Every clip ends at Opus's own 48 kHz, with the synthesiser's silence and the rooms' inaudible tails
+// cut at both ends (below -60 dBFS, before levelling, which moves a clip by a few dB at most).
 const SOX_TAIL = [
   ['rate', '-v', '48000'],
-  ['norm', '-1.5'],
+  ['silence', '1', '0.005', '-60d', 'reverse', 'silence', '1', '0.005', '-60d', 'reverse'],
+  ['pad', '0.03', '0.05'],
 ];
+
+// Levelling: each clip is measured and moved to one integrated loudness, then a look-ahead limiter
+// at four times the rate (so it sees the peaks between samples) holds the true peak under the
+// ceiling. Opus can overshoot the limiter a little; a clip that comes out over MAX_TRUE_PEAK is
+// limited again with the ceiling lowered by the excess.
+const TARGET_LUFS = -18;
+const LIMIT_DBFS = -2;
+const MAX_TRUE_PEAK = -1.2;
 const FFMPEG_ENCODE = ['-c:a', 'libopus', '-b:a', '32k', '-ac', '1', '-application', 'voip'];
 // No timestamps, encoder tags or random track ids, so an unchanged clip encodes to the same bytes.
 const FFMPEG_BITEXACT = ['-map_metadata', '-1', '-fflags', '+bitexact', '-flags:a', '+bitexact'];
 
 const SOURCE_NOTE =
-  "Ostraven's own synthesis, made offline by tools/voice/generate.mjs: espeak-ng speaks each line " +
-  '(Qiro: en-us female variant; Narrator: en-gb male variant, slower and lower), sox shapes it ' +
-  '(band limit, pitch, EQ, chorus and comb echo for Qiro, low shelf and a small reverb for the Narrator, ' +
-  'compand, normalise), and ffmpeg encodes it as WebM with Opus audio, mono, 32 kbit/s.';
+  "Ostraven's own synthesis, made offline by tools/voice/generate.mjs: festival's HTS US English voice " +
+  "speaks Qiro's lines and flite's rms voice the Narrator's; sox shapes them (Qiro: presence and air, " +
+  'chorus, comb echo, small room; Narrator: radio band, mild overdrive, wider room) and ' +
+  `trims the edges; ffmpeg levels every clip to ${TARGET_LUFS} LUFS with a true-peak limiter and encodes it ` +
+  'as WebM with Opus audio, mono, 32 kbit/s.';
 
 const WORD_RANGE = [6, 25];
 
@@ -185,8 +197,9 @@ function clipHash(clip) {
   const voice = VOICES[clip.voice];
   const recipe = {
     text: clip.text,
-    espeak: voice.espeak,
+    speak: voice.speak,
     sox: [...voice.sox, ...SOX_TAIL],
+    level: [TARGET_LUFS, LIMIT_DBFS, MAX_TRUE_PEAK],
     ffmpeg: [...FFMPEG_ENCODE, ...FFMPEG_BITEXACT],
   };
   return createHash('sha256').update(JSON.stringify(recipe)).digest('hex').slice(0, 16);
@@ -207,6 +220,32 @@ function run(command, args) {
   });
 }
 
+/** The synthesiser's command line for one text file and output wave. */
+function speakCommand(voice, textFile, wave) {
+  const [command, ...args] = voice.speak.map((arg) => ({ IN: textFile, OUT: wave })[arg] ?? arg);
+  return [command, args];
+}
+
+/** The encoder's filter: gain to the target, then the limiter at 192 kHz, back to 48 kHz. */
+function levelFilter(gainDb, ceilingDb) {
+  const limit = (10 ** (ceilingDb / 20)).toFixed(4);
+  return (
+    `volume=${gainDb.toFixed(2)}dB,aresample=192000,` +
+    `alimiter=limit=${limit}:attack=2:release=60:level=false:latency=true,aresample=48000`
+  );
+}
+
+async function encode(shaped, partial, gainDb, ceilingDb) {
+  await run('ffmpeg', [
+    ...['-hide_banner', '-loglevel', 'error', '-y', '-i', shaped],
+    ...['-af', levelFilter(gainDb, ceilingDb)],
+    ...FFMPEG_ENCODE,
+    ...FFMPEG_BITEXACT,
+    ...['-f', 'webm', partial],
+  ]);
+  return (await measureLoudnessAsync(partial)).truePeak;
+}
+
 async function renderClip(clip, workDir) {
   const voice = VOICES[clip.voice];
   const base = join(workDir, clip.id);
@@ -216,19 +255,19 @@ async function renderClip(clip, workDir) {
   const target = join(PACK_DIR, clip.file);
   const partial = `${target}.part`;
   await writeFile(textFile, `${clip.text}\n`);
-  await run('espeak-ng', [...voice.espeak, '-f', textFile, '-w', spoken]);
-  // -R keeps sox's dither repeatable, so a rebuild of the same line gives the same clip.
+  await run(...speakCommand(voice, textFile, spoken));
+  // -R keeps sox's dither repeatable, so a rebuild of the same line gives the same clip; the shaped
+  // wave is kept in floating point so that no stage clips before the levelling.
   const effects = [...voice.sox, ...SOX_TAIL].flat();
-  const soxReport = await run('sox', ['-R', spoken, '-b', '16', shaped, ...effects]);
-  // A stage that clips means the chain's gains need lowering, not a clip shipped with a crackle.
-  if (/clipped/.test(soxReport))
-    console.warn(`voice: ${clip.id}: ${soxReport.trim().split('\n').join('; ')}`);
-  await run('ffmpeg', [
-    ...['-hide_banner', '-loglevel', 'error', '-y', '-i', shaped],
-    ...FFMPEG_ENCODE,
-    ...FFMPEG_BITEXACT,
-    ...['-f', 'webm', partial],
-  ]);
+  await run('sox', ['-R', spoken, '-e', 'floating-point', '-b', '32', shaped, ...effects]);
+  const gainDb = TARGET_LUFS - (await measureLoudnessAsync(shaped)).integrated;
+  let ceilingDb = LIMIT_DBFS;
+  let truePeak = await encode(shaped, partial, gainDb, ceilingDb);
+  for (let tries = 0; truePeak > MAX_TRUE_PEAK && tries < 3; tries++) {
+    ceilingDb -= truePeak - MAX_TRUE_PEAK + 0.2;
+    truePeak = await encode(shaped, partial, gainDb, ceilingDb);
+  }
+  if (truePeak > MAX_TRUE_PEAK) console.warn(`voice: ${clip.id}: true peak ${truePeak} dBTP after limiting`);
   const before = existsSync(target) ? await readFile(target) : null;
   const changed = !before?.equals(await readFile(partial));
   await rename(partial, target);
@@ -249,15 +288,20 @@ async function runPool(items, jobs, work) {
 
 function checkTools() {
   for (const [command, args] of [
-    ['espeak-ng', ['--version']],
+    ['text2wave', ['-h']],
+    ['flite', ['-lv']],
     ['sox', ['--version']],
     ['ffmpeg', ['-hide_banner', '-version']],
   ]) {
     const result = spawnSync(command, args, { encoding: 'utf8' });
-    if (result.error || result.status !== 0) fail(`${command} is missing (install espeak-ng, sox, ffmpeg)`);
+    if (result.error || result.status !== 0) fail(`${command} is missing (install festival, festvox-us-slt-hts, flite, sox, ffmpeg)`);
   }
   const encoders = spawnSync('ffmpeg', ['-hide_banner', '-encoders'], { encoding: 'utf8' }).stdout ?? '';
   if (!/\blibopus\b/.test(encoders)) fail('ffmpeg has no libopus encoder');
+  const voices = spawnSync('flite', ['-lv'], { encoding: 'utf8' }).stdout ?? '';
+  if (!/\brms\b/.test(voices)) fail("flite has no rms voice");
+  const hts = spawnSync('festival', ['-b', '(voice_cmu_us_slt_arctic_hts)'], { encoding: 'utf8' });
+  if (hts.status !== 0) fail('festival has no HTS voice (install festvox-us-slt-hts)');
 }
 
 async function readJson(file, fallback) {
