@@ -64,7 +64,9 @@ export function percentile(values, q) {
 
 function ffmpegAsync(args, binary = false) {
   return new Promise((resolve, reject) => {
-    const child = spawn('ffmpeg', ['-hide_banner', '-nostats', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('ffmpeg', ['-hide_banner', '-nostats', ...args], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     const out = [];
     let err = '';
     child.stdout.on('data', (chunk) => out.push(chunk));

@@ -294,12 +294,13 @@ function checkTools() {
     ['ffmpeg', ['-hide_banner', '-version']],
   ]) {
     const result = spawnSync(command, args, { encoding: 'utf8' });
-    if (result.error || result.status !== 0) fail(`${command} is missing (install festival, festvox-us-slt-hts, flite, sox, ffmpeg)`);
+    if (result.error || result.status !== 0)
+      fail(`${command} is missing (install festival, festvox-us-slt-hts, flite, sox, ffmpeg)`);
   }
   const encoders = spawnSync('ffmpeg', ['-hide_banner', '-encoders'], { encoding: 'utf8' }).stdout ?? '';
   if (!/\blibopus\b/.test(encoders)) fail('ffmpeg has no libopus encoder');
   const voices = spawnSync('flite', ['-lv'], { encoding: 'utf8' }).stdout ?? '';
-  if (!/\brms\b/.test(voices)) fail("flite has no rms voice");
+  if (!/\brms\b/.test(voices)) fail('flite has no rms voice');
   const hts = spawnSync('festival', ['-b', '(voice_cmu_us_slt_arctic_hts)'], { encoding: 'utf8' });
   if (hts.status !== 0) fail('festival has no HTS voice (install festvox-us-slt-hts)');
 }

@@ -1,16 +1,20 @@
 // Measures the built voice pack: every clip's codec, length, loudness and peak, per group and per voice,
-// and flags clips that are silent, clipped, too short or too long. With --preview DIR it also draws a
-// waveform and a spectrogram of the first clip of each group as PNG files to look at.
+// a loudness table per speaker (median, 5th and 95th percentile, spread, highest true peak, longest
+// silence at an edge) against the pack's limits, and flags clips that are silent, clipped, too short
+// or too long. When Debian's offline recogniser is installed (python3-pocketsphinx, pocketsphinx-en-us)
+// it also scores an even sample of each speaker's clips for word errors (tools/voice/wer.py). With
+// --preview DIR it draws a waveform and a spectrogram of the first clip of each group as PNG files.
 //
-//   node tools/voice/inspect.mjs [--preview /tmp/voice-preview]
+//   node tools/voice/inspect.mjs [--preview /tmp/voice-preview] [--wer-sample 30 | --no-wer]
 //
 // Needs ffmpeg and ffprobe on PATH.
 
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdir, readFile, stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { mapLimited, measureLoudnessAsync, percentile } from '../loudness.mjs';
 
 const PACK_DIR = fileURLToPath(new URL('../../public/assets/voice/zedor3u/', import.meta.url));
 
@@ -18,6 +22,11 @@ const PACK_DIR = fileURLToPath(new URL('../../public/assets/voice/zedor3u/', imp
 const SILENT_LUFS = -45;
 const CLIP_PEAK_DB = -0.1;
 const DURATION_RANGE_S = [0.8, 14];
+// What the pack promises the mix: speakers level with each other, clips level with each other, room
+// under full scale for the decoder, and no dead air that delays a beacon's reply.
+const LIMITS = { speakerGapLu: 1, spreadLu: 2, truePeakDb: -1, edgeSilenceS: 0.3, medianWer: 0.35 };
+const SYSTEM_PYTHON = '/usr/bin/python3';
+const WER_SCRIPT = fileURLToPath(new URL('./wer.py', import.meta.url));
 
 function capture(command, args) {
   return new Promise((resolve, reject) => {
@@ -47,7 +56,11 @@ async function measure(entry) {
   const number = (pattern) => Number.parseFloat(loudness.match(pattern)?.[1] ?? 'NaN');
   const seconds = Number.parseFloat(probe.format.duration);
   const bytes = (await stat(path)).size;
+  const { integrated, truePeak, leading, trailing } = await measureLoudnessAsync(path);
   return {
+    integrated,
+    truePeak,
+    edgeSilence: Math.max(leading, trailing),
     entry,
     container: probe.format.format_name,
     codec: audio.codec_name,
@@ -68,6 +81,9 @@ function problemsOf(m) {
   if (m.channels !== 1) problems.push(`${m.channels} channels`);
   if (!(m.lufs > SILENT_LUFS)) problems.push(`silent (${m.lufs} LUFS)`);
   if (m.peakDb > CLIP_PEAK_DB) problems.push(`peak ${m.peakDb} dB`);
+  if (m.truePeak > LIMITS.truePeakDb) problems.push(`true peak ${m.truePeak} dBTP`);
+  if (m.edgeSilence > LIMITS.edgeSilenceS)
+    problems.push(`${m.edgeSilence.toFixed(2)} s of silence at an edge`);
   if (!(m.seconds >= DURATION_RANGE_S[0] && m.seconds <= DURATION_RANGE_S[1]))
     problems.push(`${m.seconds.toFixed(2)} s long`);
   return problems;
@@ -111,21 +127,91 @@ async function renderPreviews(dir, measurements) {
   console.log(`previews of ${firsts.size} groups written to ${dir}`);
 }
 
+const fixed = (value, digits = 1) => value.toFixed(digits).padStart(7);
+
+/** One row per speaker and one for the whole pack; returns the failed limits, if any. */
+function printLoudnessTable(measurements) {
+  const speakers = [...new Set(measurements.map((m) => m.entry.voice))];
+  const rows = [...speakers.map((voice) => [voice, measurements.filter((m) => m.entry.voice === voice)])];
+  rows.push(['whole pack', measurements]);
+  console.log('\nloudness    clips  median LUFS      p5     p95  spread LU  max dBTP  max edge s');
+  const medians = {};
+  const failures = [];
+  for (const [label, list] of rows) {
+    const values = list.map((m) => m.integrated);
+    const [p5, median, p95] = [0.05, 0.5, 0.95].map((q) => percentile(values, q));
+    const peak = Math.max(...list.map((m) => m.truePeak));
+    const edge = Math.max(...list.map((m) => m.edgeSilence));
+    medians[label] = median;
+    console.log(
+      `${label.padEnd(11)} ${String(list.length).padStart(5)}  ${fixed(median).padStart(11)} ${fixed(p5)} ` +
+        `${fixed(p95)}  ${fixed(p95 - p5).padStart(9)}  ${fixed(peak).padStart(8)}  ${fixed(edge, 2).padStart(10)}`,
+    );
+    if (p95 - p5 > LIMITS.spreadLu) failures.push(`${label}: spread ${(p95 - p5).toFixed(2)} LU`);
+    if (peak > LIMITS.truePeakDb) failures.push(`${label}: true peak ${peak} dBTP`);
+    if (edge > LIMITS.edgeSilenceS) failures.push(`${label}: ${edge.toFixed(2)} s of edge silence`);
+  }
+  const speakerMedians = speakers.map((voice) => medians[voice]);
+  const gap = Math.max(...speakerMedians) - Math.min(...speakerMedians);
+  console.log(`speakers' medians ${gap.toFixed(2)} LU apart (limit ${LIMITS.speakerGapLu})`);
+  if (gap > LIMITS.speakerGapLu) failures.push(`speakers ${gap.toFixed(2)} LU apart`);
+  return failures;
+}
+
+function recogniserPresent() {
+  const probe = spawnSync(SYSTEM_PYTHON, ['-c', 'import pocketsphinx'], { stdio: 'ignore' });
+  return !probe.error && probe.status === 0;
+}
+
+/** Every n-th clip of the speaker, spread over all its groups. */
+function evenSample(entries, count) {
+  if (entries.length <= count) return entries;
+  return Array.from({ length: count }, (_, i) => entries[Math.floor((i * entries.length) / count)]);
+}
+
+/** Median word error per speaker over a sample of its clips, or null without the recogniser. */
+function printWordErrors(entries, perSpeaker) {
+  if (!recogniserPresent()) {
+    console.log('\nword errors: skipped (no python3-pocketsphinx for /usr/bin/python3)');
+    return null;
+  }
+  const speakers = [...new Set(entries.map((entry) => entry.voice))];
+  const sample = speakers.flatMap((voice) =>
+    evenSample(
+      entries.filter((entry) => entry.voice === voice),
+      perSpeaker,
+    ),
+  );
+  const input = sample.map((entry) => ({ id: entry.id, text: entry.text, path: join(PACK_DIR, entry.file) }));
+  const result = spawnSync(SYSTEM_PYTHON, [WER_SCRIPT], { input: JSON.stringify(input), encoding: 'utf8' });
+  if (result.status !== 0) {
+    console.log(`\nword errors: the recogniser failed: ${result.stderr.trim().split('\n').pop()}`);
+    return null;
+  }
+  const scores = new Map(JSON.parse(result.stdout).map((score) => [score.id, score.wer]));
+  const failures = [];
+  console.log('\nword errors clips  median    mean     max');
+  for (const voice of speakers) {
+    const wers = sample.filter((entry) => entry.voice === voice).map((entry) => scores.get(entry.id));
+    const median = percentile(wers, 0.5);
+    const mean = wers.reduce((sum, wer) => sum + wer, 0) / wers.length;
+    console.log(
+      `${voice.padEnd(11)} ${String(wers.length).padStart(5)} ${fixed(median, 3)} ${fixed(mean, 3)} ${fixed(Math.max(...wers), 3)}`,
+    );
+    if (median > LIMITS.medianWer) failures.push(`${voice}: median word error ${median.toFixed(3)}`);
+  }
+  return failures;
+}
+
 async function main() {
   const args = process.argv.slice(2);
   const previewAt = args.indexOf('--preview');
+  const sampleAt = args.indexOf('--wer-sample');
+  const werSample = sampleAt >= 0 ? Number.parseInt(args[sampleAt + 1], 10) || 30 : 30;
   const manifest = JSON.parse(await readFile(join(PACK_DIR, 'manifest.json'), 'utf8'));
   const entries = Array.isArray(manifest) ? manifest : manifest.lines;
 
-  const measurements = new Array(entries.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < entries.length) {
-      const index = next++;
-      measurements[index] = await measure(entries[index]);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(8, availableParallelism()) }, worker));
+  const measurements = await mapLimited(entries, Math.min(8, availableParallelism()), measure);
 
   const groups = new Map();
   for (const m of measurements) {
@@ -151,9 +237,12 @@ async function main() {
       console.log(`PROBLEM ${m.entry.id}: ${problems.join(', ')}`);
     }
   }
+  const failures = printLoudnessTable(measurements);
+  if (!args.includes('--no-wer')) failures.push(...(printWordErrors(entries, werSample) ?? []));
+  for (const failure of failures) console.log(`OVER LIMIT ${failure}`);
   if (previewAt >= 0) await renderPreviews(args[previewAt + 1] ?? '/tmp/voice-preview', measurements);
   console.log(bad === 0 ? `all ${measurements.length} clips pass` : `${bad} clips have problems`);
-  process.exitCode = bad === 0 ? 0 : 1;
+  process.exitCode = bad === 0 && failures.length === 0 ? 0 : 1;
 }
 
 await main();

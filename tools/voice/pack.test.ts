@@ -3,9 +3,12 @@
 // when one of these fails after a bank or lines.json edit.
 
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { LOW_HULL_FALLBACK_LINES } from '../../src/companion/lines';
 import { NPC_NARRATOR_LINES, NPC_POST_RESPONSE_NARRATOR_LINES } from '../../src/world/beaconLines';
+import { type Loudness, mapLimited, measureLoudnessAsync, percentile } from '../loudness.mjs';
 
 interface PackLine {
   id: string;
@@ -80,5 +83,45 @@ describe('voice pack manifest', () => {
       const head = bytes.subarray(0, 512).toString('latin1');
       expect(head.includes('webm') && head.includes('A_OPUS'), line.file).toBe(true);
     }
+  });
+});
+
+// The pack's mix promises, read from the shipped files: both speakers at one level, every clip level
+// with the rest, headroom for the decoder, and no dead air before or after the words.
+describe('voice pack loudness', () => {
+  const speakers = ['Qiro', 'Narrator'];
+  let figures: { line: PackLine; loudness: Loudness }[] = [];
+
+  beforeAll(async () => {
+    figures = await mapLimited(lines, Math.min(8, availableParallelism()), async (line) => ({
+      line,
+      loudness: await measureLoudnessAsync(fileURLToPath(new URL(line.file, packUrl))),
+    }));
+  }, 120_000);
+
+  const integratedOf = (voice?: string) =>
+    figures.filter(({ line }) => !voice || line.voice === voice).map(({ loudness }) => loudness.integrated);
+
+  it("puts the speakers' median loudness within 1 LU of each other", () => {
+    const medians = speakers.map((voice) => percentile(integratedOf(voice), 0.5));
+    expect(Math.max(...medians) - Math.min(...medians)).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
+    ['Qiro', 'Qiro'],
+    ['Narrator', 'Narrator'],
+    ['all', undefined],
+  ])('keeps the spread from the 5th to the 95th percentile of %s clips within 2 LU', (_label, voice) => {
+    const values = integratedOf(voice);
+    expect(values.length).toBeGreaterThan(0);
+    expect(percentile(values, 0.95) - percentile(values, 0.05)).toBeLessThanOrEqual(2);
+  });
+
+  it('keeps every clip at or under -1 dBTP with at most 0.3 s of silence at either end', () => {
+    const offenders = figures
+      .filter(({ loudness: l }) => l.truePeak > -1 || l.leading > 0.3 || l.trailing > 0.3)
+      .map(({ line, loudness: l }) => `${line.id}: ${l.truePeak} dBTP, ${l.leading}/${l.trailing} s`);
+    expect(figures).toHaveLength(lines.length);
+    expect(offenders).toEqual([]);
   });
 });
