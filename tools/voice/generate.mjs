@@ -51,17 +51,18 @@ const NARRATOR_POOLS = [
 
 // The two speakers, each a different offline synthesiser, chosen by how well a speech recogniser
 // follows them (tools/voice/wer.py). Qiro is the ship: festival's HTS US English voice, bright and
-// light, with presence and air, a slow chorus, a 9 ms comb echo for a thin metallic sheen and a very
-// small room; no pitch shift, which costs more words than it adds character. The narrator is a beacon far
-// away on the channel: flite's deeper male voice, a little slower, squeezed into a radio band with
-// a mild overdrive and a wider room, so it is told apart from Qiro at once and still understood.
+// light, kept off the engine hum's low band, with presence and air, a slow chorus, a 9 ms comb echo
+// for a thin metallic sheen and a very small room; no pitch shift, which costs more words than it
+// adds character. The narrator is a beacon far away on the channel: flite's deeper male voice, a
+// little slower, with a mild overdrive squeezed into a radio band (in that order, so the overdrive's
+// overtones stay inside it) and a wider room, so it is told apart from Qiro at once and still understood.
 // `speak` is the synthesiser's command line; IN and OUT stand for the text file and the wave it writes.
 const VOICES = {
   Qiro: {
     folder: 'qiro',
     speak: ['text2wave', '-eval', '(voice_cmu_us_slt_arctic_hts)', '-o', 'OUT', 'IN'],
     sox: [
-      ['highpass', '120'],
+      ['highpass', '150'],
       ['equalizer', '300', '1q', '-2'],
       ['equalizer', '3000', '1.2q', '+3'],
       ['treble', '+2', '7000'],
@@ -76,8 +77,8 @@ const VOICES = {
     folder: 'narrator',
     speak: ['flite', '-voice', 'rms', '--setf', 'duration_stretch=1.08', '-f', 'IN', '-o', 'OUT'],
     sox: [
-      ['sinc', '250-4000'],
       ['overdrive', '4', '10'],
+      ['sinc', '250-4000'],
       ['equalizer', '1500', '1q', '+3'],
       ['pad', '0', '0.4'],
       ['reverb', '20', '50', '30', '100', '10', '-10'],
