@@ -200,7 +200,7 @@ function clipHash(clip) {
     text: clip.text,
     speak: voice.speak,
     sox: [...voice.sox, ...SOX_TAIL],
-    level: [TARGET_LUFS, LIMIT_DBFS, MAX_TRUE_PEAK],
+    level: [TARGET_LUFS, MAX_TRUE_PEAK, levelFilter(0, LIMIT_DBFS)],
     ffmpeg: [...FFMPEG_ENCODE, ...FFMPEG_BITEXACT],
   };
   return createHash('sha256').update(JSON.stringify(recipe)).digest('hex').slice(0, 16);
