@@ -98,7 +98,8 @@ const SOX_TAIL = [
 // Levelling: each clip is measured and moved to one integrated loudness, then a look-ahead limiter
 // at four times the rate (so it sees the peaks between samples) holds the true peak under the
 // ceiling. Opus can overshoot the limiter a little; a clip that comes out over MAX_TRUE_PEAK is
-// limited again with the ceiling lowered by the excess.
+// limited again with the ceiling lowered by the excess. The pack promises -1 dBTP; the 0.2 dB kept
+// back covers decoders that round differently from ffmpeg's.
 const TARGET_LUFS = -18;
 const LIMIT_DBFS = -2;
 const MAX_TRUE_PEAK = -1.2;
@@ -109,7 +110,7 @@ const FFMPEG_BITEXACT = ['-map_metadata', '-1', '-fflags', '+bitexact', '-flags:
 const SOURCE_NOTE =
   "Ostraven's own synthesis, made offline by tools/voice/generate.mjs: festival's HTS US English voice " +
   "speaks Qiro's lines and flite's rms voice the Narrator's; sox shapes them (Qiro: presence and air, " +
-  'chorus, comb echo, small room; Narrator: radio band, mild overdrive, wider room) and ' +
+  'chorus, comb echo, small room; Narrator: mild overdrive inside a radio band, wider room) and ' +
   `trims the edges; ffmpeg levels every clip to ${TARGET_LUFS} LUFS with a true-peak limiter and encodes it ` +
   'as WebM with Opus audio, mono, 32 kbit/s.';
 
@@ -261,7 +262,10 @@ async function renderClip(clip, workDir) {
   // wave is kept in floating point so that no stage clips before the levelling.
   const effects = [...voice.sox, ...SOX_TAIL].flat();
   await run('sox', ['-R', spoken, '-e', 'floating-point', '-b', '32', shaped, ...effects]);
-  const gainDb = TARGET_LUFS - (await measureLoudnessAsync(shaped)).integrated;
+  const { integrated } = await measureLoudnessAsync(shaped);
+  // A synthesiser that wrote silence (an unspeakable text, a broken voice) must stop the build here.
+  if (!Number.isFinite(integrated)) throw new Error(`${clip.id}: the synthesiser wrote no audible speech`);
+  const gainDb = TARGET_LUFS - integrated;
   let ceilingDb = LIMIT_DBFS;
   let truePeak = await encode(shaped, partial, gainDb, ceilingDb);
   for (let tries = 0; truePeak > MAX_TRUE_PEAK && tries < 3; tries++) {
