@@ -13,10 +13,11 @@ export const HIGH_BAND_HZ = 2500;
 // context on both sides of the crossfade, so the 3 s loudness windows see the bodies too
 const CONTEXT_SECONDS = 3;
 
-/** Stereo samples at the composer's rate; `fromEnd` takes the last `seconds`, else the first. */
-export function decodeStereo(path, { seconds = null, fromEnd = false } = {}) {
+/** Stereo samples at the composer's rate: `seconds` from `from`, or the last `seconds` with `fromEnd`. */
+export function decodeStereo(path, { seconds = null, fromEnd = false, from = 0 } = {}) {
   const args = ['-hide_banner', '-loglevel', 'error'];
   if (seconds != null && fromEnd) args.push('-sseof', String(-seconds));
+  else if (from > 0) args.push('-ss', String(from));
   args.push('-i', path);
   if (seconds != null && !fromEnd) args.push('-t', String(seconds));
   args.push('-ac', '2', '-ar', String(SR), '-f', 'f32le', '-');
