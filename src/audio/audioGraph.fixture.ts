@@ -137,6 +137,11 @@ export class FakeCompressor extends FakeNode {
   release = new FakeParam(0.25);
 }
 
+export class FakeWaveShaper extends FakeNode {
+  curve: Float32Array | null = null;
+  oversample: OverSampleType = 'none';
+}
+
 export class FakePanner extends FakeNode {
   pan = new FakeParam(0);
 }
@@ -188,6 +193,9 @@ export class FakeAudioContext {
   }
   createDelay(maxDelayTime = 1) {
     return new FakeDelay(this, maxDelayTime);
+  }
+  createWaveShaper() {
+    return new FakeWaveShaper(this, 'waveShaper');
   }
   createStereoPanner() {
     return new FakePanner(this, 'panner');

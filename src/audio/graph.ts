@@ -1,13 +1,24 @@
 import { platform } from '../platform/services';
+import { compressorMakeupGain, OUTPUT_LIMITER, outputSafetyCurve } from './mix';
 import { getSfxMasterGain } from './soundSettings';
 
 // The one audio graph of the page: effects, the decoded soundtrack and decoded voice clips all end
-// in its output stage. It exists from the first user gesture until shutdown.
+// in its output stage, which a limiter closes so that no sum of them goes over full scale. It
+// exists from the first user gesture until shutdown.
+
+/** Compressor, its make-up undone, and a safety curve, in that order before the device output. */
+export interface OutputLimiter {
+  compressor: DynamicsCompressorNode;
+  trim: GainNode;
+  clipper: WaveShaperNode;
+}
 
 export const audioOutput = {
   context: null as AudioContext | null,
-  /** Centred stereo panner in front of the device output; absent where the platform has none. */
+  /** Centred stereo panner in front of the limiter; absent where the platform has none. */
   panner: null as StereoPannerNode | null,
+  /** Absent only where the platform cannot build one; the panner then feeds the device itself. */
+  limiter: null as OutputLimiter | null,
   /** Effects and the engine hum connect here; its level is the SFX setting. */
   master: null as GainNode | null,
 };
@@ -21,21 +32,45 @@ export function getOpenAudioContext(): AudioContext | null {
   return context && context.state !== 'closed' ? context : null;
 }
 
-/** Where every player of the page connects: the output panner, or the device output itself. */
+/** Where every player of the page connects: the output panner, else the limiter, else the device. */
 export function getSfxOutputDestination(): AudioNode | null {
   const context = audioOutput.context;
   if (!context) return null;
+  const deviceInput = audioOutput.limiter?.compressor ?? context.destination;
   if (!audioOutput.panner && typeof context.createStereoPanner === 'function') {
     try {
       const panner = context.createStereoPanner();
       panner.pan.value = 0;
-      panner.connect(context.destination);
+      panner.connect(deviceInput);
       audioOutput.panner = panner;
     } catch {
-      // Without a panner the device output is the destination.
+      // Without a panner the limiter (or the device output) is the destination.
     }
   }
-  return audioOutput.panner ?? context.destination;
+  return audioOutput.panner ?? deviceInput;
+}
+
+function createOutputLimiter(context: AudioContext): OutputLimiter | null {
+  const { threshold, knee, ratio, attack, release, ceiling } = OUTPUT_LIMITER;
+  try {
+    const compressor = context.createDynamicsCompressor();
+    compressor.threshold.value = threshold;
+    compressor.knee.value = knee;
+    compressor.ratio.value = ratio;
+    compressor.attack.value = attack;
+    compressor.release.value = release;
+    const trim = context.createGain();
+    trim.gain.value = 1 / compressorMakeupGain(threshold, ratio);
+    const clipper = context.createWaveShaper();
+    clipper.curve = outputSafetyCurve(ceiling);
+    clipper.oversample = '4x';
+    compressor.connect(trim);
+    trim.connect(clipper);
+    clipper.connect(context.destination);
+    return { compressor, trim, clipper };
+  } catch {
+    return null;
+  }
 }
 
 /** The shared graph for the voice player and the decoded soundtrack, or null before the first gesture. */
@@ -73,11 +108,18 @@ export function openAudioGraph(): AudioContext | null {
   if (!context) return null;
   audioOutput.context = context;
   audioOutput.panner = null;
+  audioOutput.master = null;
+  let master: GainNode | null = null;
   try {
-    const master = context.createGain();
+    master = context.createGain();
     master.gain.value = getSfxMasterGain();
-    const destination = getSfxOutputDestination();
-    if (destination) master.connect(destination);
+  } catch {
+    master = null;
+  }
+  audioOutput.limiter = createOutputLimiter(context);
+  const destination = getSfxOutputDestination();
+  try {
+    if (master && destination) master.connect(destination);
     audioOutput.master = master;
   } catch {
     audioOutput.master = null;
@@ -98,13 +140,17 @@ export function ignoringFailures(step: () => unknown): void {
 /** Releases the output stage and closes the graph; a new graph comes only with a new gesture. */
 export function closeAudioGraph(): void {
   for (const listener of closeListeners) ignoringFailures(listener);
-  const { context, panner, master } = audioOutput;
+  const { context, panner, master, limiter } = audioOutput;
   if (master) ignoringFailures(() => master.disconnect());
   if (panner) ignoringFailures(() => panner.disconnect());
+  for (const node of limiter ? [limiter.compressor, limiter.trim, limiter.clipper] : []) {
+    ignoringFailures(() => node.disconnect());
+  }
   if (context && context.state !== 'closed') ignoringFailures(() => context.close());
   audioOutput.context = null;
   audioOutput.panner = null;
   audioOutput.master = null;
+  audioOutput.limiter = null;
 }
 
 /** Glides the effect master to the SFX level (set at once when the graph refuses the glide). */

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { engineHumTargets, engineSpeedFactor, streamedFadeVolume } from './mix';
+import {
+  compressorMakeupGain,
+  engineHumTargets,
+  engineSpeedFactor,
+  OUTPUT_LIMITER,
+  outputSafetyCurve,
+  streamedFadeVolume,
+} from './mix';
 
 describe('engine hum targets', () => {
   it.each([
@@ -44,5 +51,35 @@ describe('streamed fades', () => {
     [0.5, -1, 10, 0, 0],
   ])('from %d to %d, %d ms into %d ms: %d', (start, target, elapsed, duration, volume) => {
     expect(streamedFadeVolume(start, target, elapsed, duration)).toBeCloseTo(volume, 9);
+  });
+});
+
+describe('output limiter', () => {
+  // What a wave shaper does with its curve: inputs beyond full scale take the end values, others
+  // read the curve with linear interpolation.
+  function shape(curve: Float32Array, x: number): number {
+    const at = Math.min(curve.length - 1, Math.max(0, ((curve.length - 1) * (x + 1)) / 2));
+    const i = Math.min(curve.length - 2, Math.floor(at));
+    return curve[i] + (curve[i + 1] - curve[i]) * (at - i);
+  }
+
+  it('leaves the signal alone under the knee and holds any input, however loud, under the ceiling', () => {
+    const { ceiling } = OUTPUT_LIMITER;
+    const curve = outputSafetyCurve(ceiling);
+    let previous = Number.NEGATIVE_INFINITY;
+    for (let x = -4; x <= 4; x += 0.001) {
+      const y = shape(curve, x);
+      expect(Math.abs(y)).toBeLessThan(ceiling);
+      expect(y).toBeGreaterThanOrEqual(previous - 1e-7);
+      if (Math.abs(x) <= 0.9 * ceiling) expect(y).toBeCloseTo(x, 6);
+      previous = y;
+    }
+  });
+
+  it.each([
+    [-2.5, 20, 1.425],
+    [-12, 4, 5.4],
+  ])('takes out the make-up gain a compressor at %d dB, ratio %d adds: %d dB', (threshold, ratio, db) => {
+    expect(20 * Math.log10(compressorMakeupGain(threshold, ratio))).toBeCloseTo(db, 6);
   });
 });

@@ -55,3 +55,45 @@ export function streamedFadeVolume(start: number, target: number, elapsed: numbe
   const volume = start + (end - start) * (Math.max(0, elapsed) / span);
   return Math.min(1, Math.max(0, volume));
 }
+
+/**
+ * The limiter in front of the device output. The streamed soundtrack plays beside the graph, not
+ * through it, with peaks of at most 0.16 × -1 dBTP ≈ 0.14; so the graph stops at 0.85 and the sum
+ * of both stays under full scale. The compressor (hard knee, high ratio, fast attack) rides the
+ * level; the safety curve after it catches whatever its attack lets through.
+ */
+export const OUTPUT_LIMITER = {
+  threshold: -2.5,
+  knee: 0,
+  ratio: 20,
+  attack: 0.001,
+  release: 0.12,
+  ceiling: 0.85,
+} as const;
+
+/**
+ * The gain a platform compressor adds on its own: Web Audio applies (1 / curve(1))^0.6 to its
+ * output, where curve(1) is what full scale comes out at under a hard knee.
+ */
+export function compressorMakeupGain(thresholdDb: number, ratio: number): number {
+  const fullRangeDb = thresholdDb * (1 - 1 / ratio);
+  return 10 ** ((-0.6 * fullRangeDb) / 20);
+}
+
+/**
+ * Wave-shaper curve from input -1..1 to output: unchanged up to 0.92 × `ceiling`, then bending
+ * smoothly toward `ceiling`, which it never reaches (the shaper holds the end values for inputs
+ * beyond full scale, so no input comes out above it).
+ */
+export function outputSafetyCurve(ceiling: number, length = 4096): Float32Array<ArrayBuffer> {
+  const knee = 0.92 * ceiling;
+  const room = ceiling - knee;
+  const curve = new Float32Array(length);
+  for (let i = 0; i < length; i++) {
+    const x = (2 * i) / (length - 1) - 1;
+    const size = Math.abs(x);
+    const y = size <= knee ? size : knee + room * Math.tanh((size - knee) / room);
+    curve[i] = Math.sign(x) * y;
+  }
+  return curve;
+}

@@ -12,6 +12,7 @@ import {
   FakePanner,
   FakeParam,
   FakeSource,
+  FakeWaveShaper,
   provideFakeAudio,
   provideFakeMedia,
   provideFakeOfflineAudio,
@@ -48,6 +49,9 @@ function humOf(graph: FakeAudioContext) {
   return { low, high, filter, gain };
 }
 
+/** The blaster shots' compressors: all but the output limiter's, which the graph builds first. */
+const shotCompressors = (graph: FakeAudioContext) => graph.ofKind(FakeCompressor).slice(1);
+
 describe('the audio unlock', () => {
   it('stays silent without a platform graph', async () => {
     const audio = await freshAudio();
@@ -66,7 +70,7 @@ describe('the audio unlock', () => {
 
     const [panner] = context.ofKind(FakePanner);
     expect(panner.pan.value).toBe(0);
-    expect([...panner.outputs]).toEqual([context.destination]);
+    expect([...panner.outputs]).toEqual([context.ofKind(FakeCompressor)[0]]);
     const master = context.ofKind(FakeGain)[0];
     expect(master.gain.value).toBeCloseTo(1.44);
     expect([...master.outputs]).toEqual([panner]);
@@ -86,6 +90,26 @@ describe('the audio unlock', () => {
     // The soundtrack's first track starts with the same gesture.
     expect(audio.media).toHaveLength(1);
     expect(audio.media[0].plays).toBe(1);
+  });
+
+  it('closes the output with a limiter that every effect, the hum and the voice pass', async () => {
+    const audio = await freshAudio();
+    const context = audio.sfx.ensureSfxAudio() as unknown as FakeAudioContext;
+    audio.sfx.playSfx('defeat');
+    audio.sfx.playSfx('playerLaser');
+    const [limiter] = context.ofKind(FakeCompressor);
+    expect([limiter.threshold.value, limiter.knee.value, limiter.ratio.value]).toEqual([-2.5, 0, 20]);
+    expect([limiter.attack.value, limiter.release.value]).toEqual([0.001, 0.12]);
+    const trim = [...limiter.outputs][0] as FakeGain;
+    // the platform's automatic make-up gain of 1.425 dB, taken back out
+    expect(20 * Math.log10(trim.gain.value)).toBeCloseTo(-1.425, 3);
+    const [clipper] = context.ofKind(FakeWaveShaper);
+    expect([...trim.outputs]).toEqual([clipper]);
+    expect(clipper.oversample).toBe('4x');
+    expect(Math.max(...(clipper.curve ?? [1]).map(Math.abs))).toBeLessThan(0.85);
+    // Nothing reaches the device but through the clipper.
+    expect(context.nodes.filter((node) => node.outputs.has(context.destination))).toEqual([clipper]);
+    expect(audio.sfx.getSharedAudioGraph()?.destination).toBe(context.ofKind(FakePanner)[0]);
   });
 
   it('falls back to a graph without options, and resumes (never rebuilds) on later gestures', async () => {
@@ -198,7 +222,7 @@ describe('effects', () => {
     context.advance(1);
     audio.fake.advance(600);
     expect(context.connectedNodes().length).toBe(baseline);
-    expect(context.ofKind(FakeCompressor)).toHaveLength(200);
+    expect(shotCompressors(context)).toHaveLength(200);
     // Noise comes from a few takes per burst shape, not a buffer filled for every shot.
     const sources = context.ofKind(FakeBufferSource);
     expect(new Set(sources.map((source) => source.buffer)).size).toBe(context.buffersMade);
@@ -211,7 +235,7 @@ describe('effects', () => {
     const context = graphOf(audio);
     audio.sfx.playSfx('playerLaser');
     audio.sfx.playSfx('enemyLaser');
-    const [player, enemy] = context.ofKind(FakeCompressor);
+    const [player, enemy] = shotCompressors(context);
     expect([player.threshold.value, player.knee.value, player.ratio.value]).toEqual([-26, 18, 4.5]);
     expect([player.attack.value, player.release.value]).toEqual([0.002, 0.14]);
     const out = [...player.outputs][0] as FakeGain;
@@ -223,6 +247,35 @@ describe('effects', () => {
       [0.08, 0.018],
     ]);
     expect(enemy).toBeDefined();
+  });
+
+  it('shapes the twang once: its band-passed burst feeds the comb bare, the envelope sits after it', async () => {
+    const audio = await freshAudio();
+    audio.sfx.ensureSfxAudio();
+    const context = graphOf(audio);
+    audio.sfx.playSfx('playerLaser');
+    const [delay] = context.ofKind(FakeDelay);
+    const feeders = context.nodes.filter((node) => node.outputs.has(delay));
+    const feedback = feeders.find((node) => delay.outputs.has(node));
+    const [burst] = feeders.filter((node) => node !== feedback);
+    expect([feeders.length, burst.kind, (burst as unknown as { Q: FakeParam }).Q.value]).toEqual([
+      2,
+      'filter',
+      10.5,
+    ]);
+    const out = [...delay.outputs].find((node) => node !== feedback) as FakeGain;
+    expect(out.gain.events.map(({ type, value, time }) => [type, value, time])).toEqual([
+      ['set', 0.0001, 0.006],
+      ['linear', 0.03 * 2.35, 0.026],
+      ['exponential', 0.0001, 0.26],
+    ]);
+    // no other gain of the shot carries the twang's envelope
+    const twangShaped = context
+      .ofKind(FakeGain)
+      .filter((gain) =>
+        gain.gain.events.some((event) => event.type === 'linear' && event.value === 0.03 * 2.35),
+      );
+    expect(twangShaped).toEqual([out]);
   });
 });
 
@@ -259,7 +312,7 @@ describe('baked blaster shots', () => {
     const { audio, context, renders } = await bakingAudio();
     expect(renders).toHaveLength(6);
     audio.sfx.playSfx('enemyLaser');
-    expect(context.ofKind(FakeCompressor)).toHaveLength(1);
+    expect(shotCompressors(context)).toHaveLength(1);
 
     for (const graph of renders) graph.finish();
     await settle();
@@ -281,7 +334,7 @@ describe('baked blaster shots', () => {
         return { kind, take, source };
       },
     );
-    expect(context.ofKind(FakeCompressor)).toHaveLength(1);
+    expect(shotCompressors(context)).toHaveLength(1);
     // Each kind runs through the three takes of its own pitch.
     const heard = (kind: string) =>
       shots
@@ -332,7 +385,7 @@ describe('baked blaster shots', () => {
     );
     audio.sfx.playSfx('playerLaser');
     audio.sfx.playSfx('enemyLaser');
-    expect(context.ofKind(FakeCompressor)).toHaveLength(2);
+    expect(shotCompressors(context)).toHaveLength(2);
   });
 
   it('runs 200 baked laser shots on 200 nodes, none left live', async () => {

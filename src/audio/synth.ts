@@ -171,8 +171,8 @@ export function playNoise(target: SfxTarget, layer: NoiseLayer, at: number): voi
   source.stop(end + NOISE_TAIL);
 }
 
-/** One decaying burst of the blaster shot into `into`; returns its nodes for the shot's clean-up. */
-function playBurst(target: SfxTarget, burst: BlasterBurst, at: number, into: AudioNode): AudioNode[] {
+/** One decaying burst of the blaster shot, filtered, into `into`; returns its nodes for the clean-up. */
+function playFilteredBurst(target: SfxTarget, burst: BlasterBurst, at: number, into: AudioNode): AudioNode[] {
   const { context } = target;
   const source = context.createBufferSource();
   source.buffer = createDecayingNoiseBuffer(target, burst.duration, burst.power);
@@ -180,14 +180,25 @@ function playBurst(target: SfxTarget, burst: BlasterBurst, at: number, into: Aud
   filter.type = burst.filter;
   filter.Q.value = burst.q;
   glide(filter.frequency, burst.from, burst.to, at + burst.glideFrom, at + burst.glideUntil);
-  const gain = context.createGain();
-  envelope(gain.gain, at + burst.attackFrom, at + burst.attackUntil, burst.peak, at + burst.release);
   source.connect(filter);
-  filter.connect(gain);
-  gain.connect(into);
+  filter.connect(into);
   source.start(at + burst.play[0]);
   source.stop(at + burst.play[1]);
-  return [source, filter, gain];
+  return [source, filter];
+}
+
+/** A gain that shapes whatever passes it with the burst's envelope. */
+function burstEnvelope(target: SfxTarget, burst: BlasterBurst, at: number): GainNode {
+  const gain = target.context.createGain();
+  envelope(gain.gain, at + burst.attackFrom, at + burst.attackUntil, burst.peak, at + burst.release);
+  return gain;
+}
+
+/** A burst under its own envelope into `into`. */
+function playBurst(target: SfxTarget, burst: BlasterBurst, at: number, into: AudioNode): AudioNode[] {
+  const gain = burstEnvelope(target, burst, at);
+  gain.connect(into);
+  return [...playFilteredBurst(target, burst, at, gain), gain];
 }
 
 /**
@@ -221,7 +232,8 @@ export function playBlasterShot(target: SfxTarget, pitch: unknown, at: number): 
   layerNodes.push(...playBurst(target, plan.body, at, bus));
   layerNodes.push(...playBurst(target, plan.bass, at, bus));
 
-  // The twang rings in a short comb: the delay's output feeds back into itself, fading out.
+  // The twang rings in a short comb: the delay's output feeds back into itself, fading out. Its one
+  // envelope sits on the comb's output, so the ring is shaped once, not the burst and then again.
   const { twang } = plan;
   const delay = context.createDelay(BLASTER_DELAY_CAPACITY);
   delay.delayTime.value = twang.combDelay;
@@ -230,9 +242,8 @@ export function playBlasterShot(target: SfxTarget, pitch: unknown, at: number): 
   feedback.gain.exponentialRampToValueAtTime(0.001, at + twang.feedbackUntil);
   delay.connect(feedback);
   feedback.connect(delay);
-  layerNodes.push(...playBurst(target, twang, at, delay));
-  const twangOut = context.createGain();
-  envelope(twangOut.gain, at + twang.attackFrom, at + twang.attackUntil, twang.peak, at + twang.release);
+  layerNodes.push(...playFilteredBurst(target, twang, at, delay));
+  const twangOut = burstEnvelope(target, twang, at);
   delay.connect(twangOut);
   twangOut.connect(bus);
 

@@ -80,6 +80,7 @@ export const tests = [
       assert.equal(unlocked.contexts[0].gesture, true, 'the graph was made inside a gesture');
       assert.deepEqual(unlocked.contexts[0].options, { latencyHint: 'interactive' });
       assert.deepEqual([unlocked.hum.lowType, unlocked.hum.highType], ['sawtooth', 'triangle']);
+      assert.equal(unlocked.outputLimiters, 1, 'the graph ends in the output limiter');
       assert.equal(unlocked.plays[0].gesture, true);
       assert.equal(
         unlocked.plays[0].src,

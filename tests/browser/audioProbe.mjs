@@ -58,6 +58,7 @@ export function installAudioProbe(page) {
       'createDynamicsCompressor',
       'createDelay',
       'createStereoPanner',
+      'createWaveShaper',
     ];
     for (const name of factories) {
       const native = BaseAudioContext.prototype[name];
@@ -162,6 +163,12 @@ export function installAudioProbe(page) {
       // The hum: the first two oscillators, into a filter, into the hum's own gain.
       const humFilter = low ? meta.get(low.targets[0]) : null;
       const humGain = humFilter ? meta.get(humFilter.targets[0]) : null;
+      // The output limiter: a compressor whose trim gain feeds the wave shaper before the device.
+      const isLimiter = (entry) =>
+        entry.kind === 'DynamicsCompressor' &&
+        entry.targets.some((trim) =>
+          meta.get(trim)?.targets.some((next) => meta.get(next)?.kind === 'WaveShaper'),
+        );
       const live = liveNodes.filter(
         (entry) => (entry.started && !entry.ended) || (!entry.started && entry.outputs > 0),
       ).length;
@@ -192,7 +199,10 @@ export function installAudioProbe(page) {
         masterLevel: tapLevel(),
         masterPeak: probe.peak,
         oscillatorStarts: oscillatorStartsOf(liveNodes),
-        compressors: liveNodes.filter((entry) => entry.kind === 'DynamicsCompressor').length,
+        // the blaster shots' compressors, the output limiter's apart
+        compressors: liveNodes.filter((entry) => entry.kind === 'DynamicsCompressor' && !isLimiter(entry))
+          .length,
+        outputLimiters: liveNodes.filter(isLimiter).length,
         bufferSources: liveNodes
           .filter((entry) => entry.kind === 'BufferSource')
           .map((entry) => ({ seconds: entry.node.buffer?.duration ?? 0, started: entry.started })),

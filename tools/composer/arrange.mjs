@@ -15,17 +15,27 @@ const LEAD_RANGES = {
   softLead: [62, 81],
   squareLead: [62, 83],
   syncLead: [62, 82],
+  voxLead: [60, 79],
+  whistle: [72, 91],
+  reed: [64, 84],
+  brass: [58, 79],
+  pluckLead: [62, 84],
 };
+// Leads that ring out by themselves rather than hold for the note's length.
+const STRUCK_LEADS = new Set(['bell', 'glassBell', 'pluckLead']);
 const COUNTER_RANGE = [74, 91];
+// sustained counter voices sit lower, under the lead's top, so they do not shrill
+const COUNTER_RANGES = { voxLead: [65, 81], brass: [62, 79], reed: [67, 84] };
 const BASS_CENTER = { subBass: 38, droneBass: 35, pulseBass: 40, fmBass: 40, rollingBass: 40, pluckBass: 41 };
 const ARP_LOW = { pluckArp: 57, squareArp: 60, marimba: 60, glassArp: 67, harp: 55, darkPluck: 48 };
-// The track closes on a held tonic of at least HOLD_SECONDS; its sustained parts let go
-// RELEASE_BEFORE_END seconds before the end with a long release, so the last 6.2 s (the
-// crossfade into the next track) are one audible, steadily decaying chord.
-export const HOLD_SECONDS = 9;
-export const TAIL_SECONDS = 3;
-export const RELEASE_BEFORE_END = 6.5;
-const CLOSING_RELEASE = 12;
+// The track plays on at full strength into the player's 6.2 s crossfade, closes on a short held
+// tonic of at least HOLD_SECONDS, and its sustained parts let go RELEASE_BEFORE_END seconds before
+// the end, when the crossfade has already taken the outgoing track down by some 8 dB; so the
+// listener hears one track give way to the next rather than a gap between two fades.
+export const HOLD_SECONDS = 4;
+export const TAIL_SECONDS = 2;
+export const RELEASE_BEFORE_END = 2.5;
+const CLOSING_RELEASE = 5;
 // the bass lets go at its own pace, so the closing seconds are not a block of low end
 const SUSTAINED = new Set(['pad', 'pad2', 'keys', 'texture']);
 
@@ -109,9 +119,9 @@ function chordSpans(desc, layout) {
 }
 
 // Piecewise-linear intensity over beats: ramps into each section, rises through the intro and
-// falls away through the outro.
+// eases off through the outro, never so far that a crossfade into or out of it drops away.
 function energyCurve(layout, meter) {
-  const pts = [[0, 0.15]];
+  const pts = [[0, 0.4]];
   const secs = layout.sections;
   secs.forEach((s, k) => {
     if (k === 0) pts.push([s.end - meter / 2, s.energy]);
@@ -120,8 +130,8 @@ function energyCurve(layout, meter) {
       pts.push([s.start + meter / 2, s.energy]);
     }
   });
-  pts.push([layout.holdStart, secs[secs.length - 1].energy * 0.8]);
-  pts.push([layout.totalBeats, 0.15]);
+  pts.push([layout.holdStart, secs[secs.length - 1].energy * 0.9]);
+  pts.push([layout.totalBeats, 0.4]);
   pts.sort((a, b) => a[0] - b[0]);
   return (beat) => {
     if (beat <= pts[0][0]) return pts[0][1];
@@ -319,7 +329,7 @@ export function arrange(desc) {
         const m = ladder[idx % ladder.length] + 12 * Math.floor(idx / ladder.length);
         const onBeat = Math.abs(beat - Math.round(beat)) < 1e-6;
         let vel = (onBeat ? 1 : 0.78) * (0.5 + 0.5 * energy(beat)) * arng.range(0.93, 1.05);
-        if (isOutro) vel *= 1 - (beat - sp.section.start) / (holdStart - sp.section.start + 1e-9);
+        if (isOutro) vel *= 1 - (0.5 * (beat - sp.section.start)) / (holdStart - sp.section.start + 1e-9);
         if (vel < 0.05) continue;
         add(p, beat, cfg.rate * gate, m, vel, { time: toSec(beat) + arng.range(-0.003, 0.003) });
       }
@@ -398,7 +408,7 @@ export function arrange(desc) {
       });
       let prevMidi = lastNote;
       for (const n of notes) {
-        const legato = inst.lead === 'bell' || inst.lead === 'glassBell' ? Math.min(n.dur, 1) : n.dur * 0.94;
+        const legato = STRUCK_LEADS.has(inst.lead) ? Math.min(n.dur, 1) : n.dur * 0.94;
         add(p, n.beat, legato, n.midi, n.vel, { glideFrom: prevMidi });
         prevMidi = n.midi;
       }
@@ -410,7 +420,7 @@ export function arrange(desc) {
     const p = part('counter', inst.counter, { rev: 0.5, del: 0.3, hp: 300, pan: 0.3 });
     const notes = guideTones({
       spans: roleSpans('counter').filter((sp) => !sp.hold),
-      range: COUNTER_RANGE,
+      range: COUNTER_RANGES[inst.counter] ?? COUNTER_RANGE,
       meter,
     });
     for (const n of notes) add(p, n.beat, n.dur, n.midi, n.vel * (0.7 + 0.4 * energy(n.beat)));
@@ -482,7 +492,6 @@ export function arrange(desc) {
           if (b < bars / 2 || !style.drums.intro) continue;
           pat = DRUM_PATTERNS[style.drums.intro];
         } else if (mode === 'outro') {
-          if (b >= Math.floor(bars / 2)) continue;
           pat = DRUM_PATTERNS[desc.patterns.drumMain];
         } else pat = DRUM_PATTERNS[desc.patterns[mode === 'alt' ? 'drumAlt' : 'drumMain']];
         const groupEnd = b % 8 === 7 || (b === bars - 1 && sections[k + 1]?.roles.drums);

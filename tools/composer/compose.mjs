@@ -19,7 +19,7 @@ function parseArgs(argv) {
     only: null,
     jobs: Math.max(1, Math.min(availableParallelism() - 1, 13)),
     keepWav: false,
-    quality: 5,
+    quality: 6,
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];

@@ -166,6 +166,29 @@ describe('soundtrack set', () => {
     assert.equal(TRACKS.length, 25);
   });
 
+  test('voices its melodies widely: no lead timbre, bells taken together, in more than half the tracks', () => {
+    const timbreOf = (patch) => (patch === 'bell' || patch === 'glassBell' ? 'bells' : patch);
+    const uses = new Map();
+    for (const t of TRACKS) {
+      const voices = new Set([t.instruments.lead, t.instruments.counter].filter(Boolean).map(timbreOf));
+      for (const v of voices) uses.set(v, (uses.get(v) ?? 0) + 1);
+    }
+    for (const [timbre, count] of uses) assert.ok(count <= TRACKS.length / 2, `${timbre} in ${count} tracks`);
+    assert.ok(new Set(TRACKS.map((t) => t.instruments.lead)).size >= 8);
+  });
+
+  test('gives each track of a family its own form', () => {
+    for (const family of new Set(TRACKS.map((t) => t.family))) {
+      const members = TRACKS.filter((t) => t.family === family);
+      const forms = members.map((t) =>
+        describeTrack(t)
+          .sections.map((sec) => sec.name)
+          .join(' '),
+      );
+      assert.equal(new Set(forms).size, members.length, `${family}: ${forms.join(' | ')}`);
+    }
+  });
+
   test('gives every track its own key and tempo and a length of 90 to 180 s', () => {
     assert.equal(new Set(TRACKS.map((t) => `${t.key} ${t.mode}`)).size, 25);
     assert.equal(new Set(TRACKS.map((t) => t.bpm)).size, 25);

@@ -429,7 +429,12 @@ function squaredPrefix(L, R) {
 
 // Loudness of 400 ms blocks every 100 ms (momentary loudness), in LUFS.
 export function momentaryLoudness(L, R, prefix = squaredPrefix(L, R)) {
-  const size = Math.round(0.4 * SR);
+  return loudnessSeries(L, R, 0.4, prefix);
+}
+
+// Loudness of blocks of the given length every 100 ms (3 s blocks give short-term loudness).
+export function loudnessSeries(L, R, seconds, prefix = squaredPrefix(L, R)) {
+  const size = Math.round(seconds * SR);
   const hop = Math.round(0.1 * SR);
   const out = [];
   for (let s = 0; s + size <= L.length; s += hop) {

@@ -621,11 +621,12 @@ export const PATCHES = {
     osc: [
       { type: 'sine', level: 0.85, phase: 0 },
       { type: 'tri', level: 0.25, phase: 0 },
-      { type: 'saw', level: 0.06, phase: 0 },
+      { type: 'saw', level: 0.16, phase: 0 },
     ],
-    filter: { mode: 'lp', cutoff: r.range(500, 700), res: 0.05, keytrack: 0.5 },
+    // enough upper harmonics that the line still reads on speakers with no low end
+    filter: { mode: 'lp', cutoff: r.range(600, 800), res: 0.05, keytrack: 0.5 },
     amp: { a: 0.25, d: 0.6, s: 0.9, r: 0.9 },
-    drive: 1.4,
+    drive: 1.8,
     gain: 0.5,
   }),
   droneBass: (r) => ({
@@ -634,7 +635,7 @@ export const PATCHES = {
       { type: 'saw', unison: 2, spread: r.range(6, 10), width: 0.3, level: 0.45 },
       { type: 'sine', level: 0.7, phase: 0 },
     ],
-    filter: { mode: 'lp', cutoff: r.range(160, 240), res: 0.2, env: 0.6, keytrack: 0.6 },
+    filter: { mode: 'lp', cutoff: r.range(260, 340), res: 0.2, env: 0.6, keytrack: 0.6 },
     fenv: { a: 3, d: 4, s: 0.5, r: 3 },
     amp: { a: 1.8, d: 2, s: 0.9, r: 2.8 },
     drift: 3,
@@ -764,6 +765,76 @@ export const PATCHES = {
     glide: 0.05,
     drive: 1.3,
     gain: 0.25,
+  }),
+  // a sung line: saw and narrow pulse through vowel formants, with a singer's late vibrato
+  voxLead: (r) => ({
+    kind: 'synth',
+    osc: [
+      { type: 'saw', level: 0.6, phase: 0 },
+      { type: 'square', pw: 0.3, detune: 5, level: 0.25, phase: 0.1 },
+    ],
+    noise: 0.02,
+    filter: { mode: 'formant', cutoff: 1000, res: 0.75, formants: VOWELS[r.pick(['ah', 'oh', 'eh'])] },
+    vibrato: { rate: r.range(4.8, 5.6), depth: r.range(14, 22), delay: 0.3, rise: 0.5 },
+    amp: { a: 0.06, d: 0.5, s: 0.85, r: 0.4 },
+    glide: 0.07,
+    gain: 0.6,
+  }),
+  // whistled: a near-pure tone with breath noise on top and a quick, shallow vibrato
+  whistle: (r) => ({
+    kind: 'synth',
+    osc: [
+      { type: 'sine', level: 0.9, phase: 0 },
+      { type: 'sine', semi: 12, level: 0.05, phase: 0 },
+    ],
+    noise: 0.09,
+    filter: { mode: 'bp', cutoff: r.range(2600, 3400), res: 0.2, keytrack: 0.9, env: 0.3 },
+    fenv: { a: 0.05, d: 0.4, s: 0.7, r: 0.2 },
+    vibrato: { rate: r.range(5.8, 6.6), depth: r.range(10, 16), delay: 0.2, rise: 0.3 },
+    amp: { a: 0.04, d: 0.3, s: 0.9, r: 0.22 },
+    glide: 0.08,
+    gain: 0.5,
+  }),
+  // double reed: a narrow pulse, bright and nasal, with the resonance high up
+  reed: (r) => ({
+    kind: 'synth',
+    osc: [
+      { type: 'square', pw: r.range(0.14, 0.2), level: 0.55, phase: 0 },
+      { type: 'saw', detune: 4, level: 0.25, phase: 0.2 },
+    ],
+    noise: 0.015,
+    filter: { mode: 'lp', cutoff: r.range(2800, 3600), res: 0.35, env: 0.5, keytrack: 0.5 },
+    fenv: { a: 0.03, d: 0.3, s: 0.7, r: 0.2 },
+    vibrato: { rate: r.range(4.8, 5.4), depth: r.range(8, 12), delay: 0.4 },
+    amp: { a: 0.035, d: 0.4, s: 0.85, r: 0.22 },
+    glide: 0.04,
+    gain: 0.3,
+  }),
+  // brass: a swelling filter on detuned saws, the bite arriving just after the note starts
+  brass: (r) => ({
+    kind: 'synth',
+    osc: [
+      { type: 'saw', level: 0.5, phase: 0 },
+      { type: 'saw', detune: r.range(6, 10), level: 0.4, phase: 0.3 },
+      { type: 'square', semi: -12, level: 0.12, phase: 0 },
+    ],
+    filter: { mode: 'lp', cutoff: r.range(650, 850), res: 0.15, env: 2.2, keytrack: 0.6, vel: 0.9 },
+    fenv: { a: 0.09, d: 0.7, s: 0.45, r: 0.3 },
+    vibrato: { rate: r.range(5, 5.6), depth: 9, delay: 0.45 },
+    amp: { a: 0.05, d: 0.6, s: 0.8, r: 0.25 },
+    glide: 0.03,
+    drive: 1.5,
+    gain: 0.26,
+  }),
+  // plucked steel string: a bright burst that rings a couple of seconds
+  pluckLead: (r) => ({
+    kind: 'pluck',
+    decay: r.range(1.4, 2),
+    damp: 0.2,
+    bright: r.range(0.75, 0.9),
+    amp: { a: 0.001, d: 3, s: 1, r: 0.35 },
+    filter: { mode: 'lp', cutoff: 6500, res: 0.05, keytrack: 0.3 },
+    gain: 0.6,
   }),
   // arpeggios and keys
   pluckArp: (r) => ({

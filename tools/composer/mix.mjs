@@ -21,24 +21,30 @@ import {
 import { renderNote } from './instruments.mjs';
 import { makeRng } from './rng.mjs';
 
-export const TARGET_LUFS = -16;
+// Loud enough that at the game's music level (0.16 of full scale) the soundtrack sits over the
+// engine hum at cruise; the limiter keeps the true peak under -1 dBTP all the same.
+export const TARGET_LUFS = -11;
+// Each track's own fades only guard its edges: the player crossfades over 6.2 s itself, and a
+// longer fade of the file would stack on top of that and dip every track change.
+export const FADE_IN_SECONDS = 0.3;
+export const FADE_OUT_SECONDS = 1.5;
 
 // Dry level of each part over the passages where it plays (dB RMS, before the master gain), so
 // the balance holds whatever raw level a patch happens to have.
 const LEVELS = {
   pad: -16,
-  pad2: -22,
-  bass: -16,
+  pad2: -20,
+  bass: -18,
   arp: -21,
   lead: -17,
-  counter: -24,
+  counter: -23,
   keys: -19,
-  kick: -15,
+  kick: -17,
   snare: -19,
   clap: -20,
-  hat: -27,
-  ohat: -29,
-  shaker: -28,
+  hat: -25,
+  ohat: -27,
+  shaker: -26,
   rim: -25,
   tom: -21,
   cymbal: -30,
@@ -48,11 +54,11 @@ const LEVELS = {
   metal: -23,
 };
 const FAMILY_LEVELS = {
-  drift: { pad: -15, bass: -18, lead: -18, arp: -23, texture: -23 },
-  cruise: { kick: -17, pad: -17 },
-  combat: { pad: -18, bass: -15, kick: -14, lead: -16 },
-  tension: { pad: -15, bass: -17, lead: -19, kick: -17 },
-  discovery: { kick: -19, pad: -17 },
+  drift: { pad: -15, bass: -20, lead: -18, arp: -22, texture: -23 },
+  cruise: { kick: -19, pad: -17 },
+  combat: { pad: -18, bass: -17, kick: -16, lead: -16 },
+  tension: { pad: -15, bass: -19, lead: -18, kick: -19 },
+  discovery: { kick: -21, pad: -17 },
 };
 
 // RMS over the 50 ms blocks within 30 dB of the loudest one.
@@ -208,8 +214,6 @@ export function applyFades(L, R, fadeIn, fadeOut) {
   }
 }
 
-// Master chain up to the limiter: rumble and DC cut, a slight top-end tilt, glue compression and
-// gentle saturation, then the fades. Leaves the buffers at about -18 LUFS.
 // Mid/side shaping: the low end in mono (reverb and chorus smear it otherwise) and the side a
 // little darker on top, which also spares the encoder bits on width nobody hears.
 function shapeStereo(L, R) {
@@ -226,34 +230,78 @@ function shapeStereo(L, R) {
   }
 }
 
-export function masterBus(L, R, desc, energyAt = null) {
+// Master chain up to the limiter: rumble and DC cut, the tilt (lighter under 150 Hz, where the
+// engine hum lives, and brighter over 2.5 kHz, what small speakers carry), glue compression and
+// gentle saturation, then the fades. Leaves the buffers at about -16 LUFS.
+// The player crossfades over the last 6.2 s of a track into the first 6.2 s of the next; where a
+// track's opening or closing seconds sit far under its body, the change dips however the two are
+// faded. So each edge is lifted toward the body (to within EDGE_WITHIN_LU, by at most EDGE_MAX_LIFT_DB),
+// the lift easing off over a few seconds into the track. The closing lift is measured before the
+// final let-go and holds to the end, where the fade-out takes over.
+const EDGE_SECONDS = 6.2;
+const EDGE_EASE_SECONDS = 4;
+const EDGE_WITHIN_LU = 3;
+const EDGE_MAX_LIFT_DB = 8;
+
+function edgeLiftDb(L, R, from, to, body) {
+  const a = Math.round(from * SR);
+  const b = Math.round(to * SR);
+  const level = integratedLoudness(L.subarray(a, b), R.subarray(a, b));
+  return Math.min(EDGE_MAX_LIFT_DB, Math.max(0, body - EDGE_WITHIN_LU - level));
+}
+
+export function levelEdges(L, R, { letGo = 0 } = {}) {
+  const dur = L.length / SR;
+  const body = integratedLoudness(L, R);
+  const head = edgeLiftDb(L, R, 0, EDGE_SECONDS, body);
+  const tail = edgeLiftDb(L, R, dur - EDGE_SECONDS, dur - letGo, body);
+  const ease = (x) => 0.5 - 0.5 * Math.cos(Math.PI * Math.min(1, Math.max(0, x)));
+  for (let b = 0; b < L.length; b += 256) {
+    const t = b / SR;
+    // full lift over the edge itself, easing to none EDGE_EASE_SECONDS further in
+    const fromHead = head * (1 - ease((t - EDGE_SECONDS) / EDGE_EASE_SECONDS));
+    const fromTail = tail * ease((t - (dur - EDGE_SECONDS - EDGE_EASE_SECONDS)) / EDGE_EASE_SECONDS);
+    const g = dbToGain(fromHead + fromTail);
+    if (g === 1) continue;
+    const end = Math.min(L.length, b + 256);
+    for (let i = b; i < end; i++) {
+      L[i] *= g;
+      R[i] *= g;
+    }
+  }
+  return { head, tail };
+}
+
+export function masterBus(L, R, desc, energyAt = null, { letGo = 0 } = {}) {
   shapeStereo(L, R);
   for (const buf of [L, R]) {
-    const hp = biquad('hp', 24, Math.SQRT1_2);
+    const hp = biquad('hp', 30, Math.SQRT1_2);
     biquadRun(buf, hp);
-    biquadRun(buf, biquad('hp', 24, Math.SQRT1_2));
+    biquadRun(buf, biquad('hp', 30, Math.SQRT1_2));
+    biquadRun(buf, biquad('lowshelf', 150, Math.SQRT1_2, -3.5));
+    biquadRun(buf, biquad('highshelf', 2800, Math.SQRT1_2, desc.mix.presence ?? 4));
     biquadRun(buf, biquad('highshelf', 9000, Math.SQRT1_2, desc.mix.air ?? -1.5));
     biquadRun(buf, biquad('lp', 16500, Math.SQRT1_2));
   }
   const pre = integratedLoudness(L, R);
-  const g = dbToGain(-18 - pre);
+  const g = dbToGain(-16 - pre);
   for (let i = 0; i < L.length; i++) {
     L[i] *= g;
     R[i] *= g;
   }
   const drums = desc.kit === 'combat' || desc.kit === 'light';
   compress(L, R, {
-    threshold: drums ? -14 : -12,
-    ratio: drums ? 2.2 : 1.6,
+    threshold: drums ? -13 : -12,
+    ratio: drums ? 2.5 : 2,
     attack: drums ? 0.012 : 0.03,
     release: 0.25,
   });
-  saturate(L, 1.1);
-  saturate(R, 1.1);
-  // sections breathe: about -3 dB in the quiet ones to +1.5 dB at the peak
+  saturate(L, 1.25);
+  saturate(R, 1.25);
+  // sections breathe: about -2 dB in the quiet ones to +1 dB at the peak
   if (energyAt) {
     for (let b = 0; b < L.length; b += 512) {
-      const g = dbToGain((energyAt(b / SR) - 0.75) * 8);
+      const g = dbToGain((energyAt(b / SR) - 0.75) * 6);
       const end = Math.min(L.length, b + 512);
       for (let i = b; i < end; i++) {
         L[i] *= g;
@@ -261,7 +309,9 @@ export function masterBus(L, R, desc, energyAt = null) {
       }
     }
   }
-  applyFades(L, R, 2.5, 6.5);
+  const lift = levelEdges(L, R, { letGo });
+  applyFades(L, R, FADE_IN_SECONDS, FADE_OUT_SECONDS);
+  return lift;
 }
 
 // Brings the buffers to the target loudness under a true-peak ceiling; a couple of passes, since
@@ -269,7 +319,7 @@ export function masterBus(L, R, desc, energyAt = null) {
 export function normalise(L, R, ceilingDb) {
   const ceiling = dbToGain(ceilingDb);
   let limited = 0;
-  for (let pass = 0; pass < 4; pass++) {
+  for (let pass = 0; pass < 8; pass++) {
     const delta = TARGET_LUFS - integratedLoudness(L, R);
     if (pass > 0 && Math.abs(delta) < 0.05) break;
     const g = dbToGain(delta);

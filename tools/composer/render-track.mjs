@@ -6,7 +6,7 @@ import { execFile } from 'node:child_process';
 import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { arrange } from './arrange.mjs';
+import { arrange, RELEASE_BEFORE_END } from './arrange.mjs';
 import { SR } from './dsp.mjs';
 import { inspect, masterBus, normalise, renderScore, TARGET_LUFS } from './mix.mjs';
 import { describeTrack, summary, TRACKS } from './tracks.mjs';
@@ -68,23 +68,24 @@ async function encode(wav, mp3, desc, quality) {
   ]);
 }
 
-export async function renderTrack(index, { outDir, tmpDir, quality = 5, keepWav = false }) {
+export async function renderTrack(index, { outDir, tmpDir, quality = 6, keepWav = false }) {
   const t0 = performance.now();
   const desc = describeTrack(TRACKS[index]);
   const score = arrange(desc);
   const { L, R, levels } = renderScore(score);
   const tRender = performance.now();
-  masterBus(L, R, desc, score.energyAt);
+  const edgeLift = masterBus(L, R, desc, score.energyAt, { letGo: RELEASE_BEFORE_END });
   const preLimit = [Float32Array.from(L), Float32Array.from(R)];
   mkdirSync(tmpDir, { recursive: true });
   mkdirSync(outDir, { recursive: true });
   const wav = join(tmpDir, `track-${String(index + 1).padStart(2, '0')}.wav`);
   const mp3 = join(outDir, desc.file);
-  let ceiling = -1.6;
+  // the encoder adds some 2 dB to the true peak of material this dense, so start below the limit
+  let ceiling = -3;
   let limited = 0;
   let measured;
   let local;
-  for (let attempt = 0; attempt < 3; attempt++) {
+  for (let attempt = 0; attempt < 4; attempt++) {
     if (attempt) {
       L.set(preLimit[0]);
       R.set(preLimit[1]);
@@ -101,6 +102,11 @@ export async function renderTrack(index, { outDir, tmpDir, quality = 5, keepWav 
     ceiling -= measured.truePeakDb - (MAX_TRUE_PEAK - 0.5);
   }
   if (!keepWav) rmSync(wav, { force: true });
+  if (!(measured.truePeakDb <= MAX_TRUE_PEAK)) {
+    throw new Error(
+      `${desc.file}: true peak ${measured.truePeakDb} dBTP after limiting; over ${MAX_TRUE_PEAK}`,
+    );
+  }
   return {
     index,
     ...summary(desc),
@@ -110,6 +116,7 @@ export async function renderTrack(index, { outDir, tmpDir, quality = 5, keepWav 
     mp3: measured,
     local,
     limitedShare: limited,
+    edgeLift,
     ceiling,
     levels,
     renderMs: Math.round(tRender - t0),

@@ -199,7 +199,7 @@ export const STYLES = {
         B: { pad: 1, pad2: 1, bass: 'long', arp: 'main', lead: 'B', drums: 'main' },
         bd: { pad: 1, texture: 1, counter: 1 },
         A2: { pad: 1, pad2: 1, bass: 'long', arp: 'main', lead: 'A2', counter: 1, texture: 1, drums: 'main' },
-        outro: { pad: 1, bass: 'long', lead: 'end', texture: 1 },
+        outro: { pad: 1, bass: 'long', arp: 'alt', lead: 'end', texture: 1 },
       };
       return [
         [
@@ -225,6 +225,21 @@ export const STYLES = {
           sec('breakdown', 4, 4, 0.4, r.bd),
           sec('A2', 8, 8, 0.8, r.A2),
           sec('outro', 4, 2, 0.35, r.outro),
+        ],
+        [
+          sec('intro', 4, 2, 0.35, r.intro),
+          sec('A', 8, 8, 0.55, r.A),
+          sec('A2', 8, 8, 0.7, { ...r.A2, drums: 0 }),
+          sec('B', 8, 8, 0.85, { ...r.B, counter: 1 }, 'B'),
+          sec('outro', 4, 2, 0.45, r.outro),
+        ],
+        [
+          sec('intro', 4, 2, 0.35, { ...r.intro, counter: 1 }),
+          sec('breakdown', 8, 4, 0.45, r.bd),
+          sec('A', 8, 8, 0.6, r.A),
+          sec('B', 8, 8, 0.75, r.B, 'B'),
+          sec('B2', 8, 8, 0.85, { ...r.B, counter: 1 }, 'B'),
+          sec('outro', 4, 2, 0.45, r.outro),
         ],
       ];
     })(),
@@ -283,6 +298,28 @@ export const STYLES = {
           sec('B', 8, 8, 0.75, r.B, 'B'),
           sec('A2', 16, 8, 0.85, r.A2),
           sec('outro', 8, 4, 0.4, r.outro),
+        ],
+        [
+          sec('intro', 4, 4, 0.4, r.intro),
+          sec('B', 8, 8, 0.7, r.B, 'B'),
+          sec('A', 16, 8, 0.75, r.A),
+          sec('A2', 16, 8, 0.85, r.A2),
+          sec('outro', 8, 4, 0.5, r.outro),
+        ],
+        [
+          sec('intro', 4, 4, 0.4, r.intro),
+          sec('A', 16, 8, 0.65, r.A),
+          sec(
+            'bridge',
+            8,
+            4,
+            0.55,
+            { pad: 1, pad2: 1, arp: 'alt', bass: 'long', lead: 'B', counter: 1 },
+            'B',
+          ),
+          sec('A2', 16, 8, 0.85, r.A2),
+          sec('B', 8, 8, 0.8, r.B, 'B'),
+          sec('outro', 8, 4, 0.5, r.outro),
         ],
       ];
     })(),
@@ -344,6 +381,22 @@ export const STYLES = {
           sec('A2', 16, 8, 0.95, r.A2),
           sec('outro', 8, 4, 0.5, r.outro),
         ],
+        [
+          sec('intro', 4, 4, 0.45, r.intro),
+          sec('A', 16, 8, 0.8, r.A),
+          sec('A2', 16, 8, 0.9, r.A2),
+          sec('breakdown', 8, 4, 0.5, r.bd),
+          sec('B', 8, 8, 0.85, r.B, 'B'),
+          sec('B2', 8, 8, 0.95, { ...r.B, drums: 'main' }, 'B'),
+          sec('outro', 8, 4, 0.55, r.outro),
+        ],
+        [
+          sec('intro', 4, 4, 0.45, r.intro),
+          sec('A', 16, 8, 0.8, r.A),
+          sec('B', 16, 8, 0.9, r.B, 'B'),
+          sec('A2', 16, 8, 0.95, r.A2),
+          sec('outro', 8, 4, 0.55, r.outro),
+        ],
       ];
     })(),
     melody: { rhythm: 'fast', forms: ['drive', 'sentence'], vel: 0.85 },
@@ -386,7 +439,7 @@ export const STYLES = {
         B: { pad: 1, pad2: 1, bass: 'alt', arp: 'main', drums: 'main', lead: 'B', metal: 1 },
         bd: { pad: 1, texture: 1, metal: 1 },
         A2: { pad: 1, pad2: 1, bass: 'main', arp: 'main', drums: 'alt', lead: 'A2', metal: 1 },
-        outro: { pad: 1, texture: 1, bass: 'long' },
+        outro: { pad: 1, texture: 1, bass: 'long', arp: 'main' },
       };
       return [
         [
@@ -413,6 +466,21 @@ export const STYLES = {
           sec('A2', 8, 8, 0.8, r.A2),
           sec('outro', 4, 2, 0.3, r.outro),
         ],
+        [
+          sec('intro', 4, 4, 0.35, r.intro),
+          sec('breakdown', 8, 4, 0.4, r.bd),
+          sec('A', 8, 8, 0.6, r.A),
+          sec('A2', 8, 8, 0.8, r.A2),
+          sec('outro', 4, 2, 0.4, r.outro),
+        ],
+        [
+          sec('intro', 4, 4, 0.35, r.intro),
+          sec('A', 8, 8, 0.55, r.A),
+          sec('B', 8, 8, 0.7, r.B, 'B'),
+          sec('B2', 8, 8, 0.8, { ...r.B, drums: 'alt' }, 'B'),
+          sec('breakdown', 4, 4, 0.45, r.bd),
+          sec('outro', 4, 2, 0.4, r.outro),
+        ],
       ];
     })(),
     melody: { rhythm: 'tense', forms: ['sparse', 'sparseCad'], vel: 0.7 },
@@ -422,7 +490,17 @@ export const STYLES = {
     },
     bass: { main: ['ostinato', 'heartbeat', 'ostinatoSlow'], alt: ['ostinatoSlow', 'heartbeat', 'ostinato'] },
     drums: { main: ['pulse', 'toms', 'pulse2'], alt: ['pulse2', 'toms'], intro: 'tick', fill: 'tension' },
-    mix: { rt60: 5, size: 1.3, damp: 3500, predelay: 0.03, delayBeats: 1, delayFb: 0.45, reverbReturn: 0.85 },
+    // dark by nature, so the master lifts its top more than the others'
+    mix: {
+      rt60: 5,
+      size: 1.3,
+      damp: 3500,
+      predelay: 0.03,
+      delayBeats: 1,
+      delayFb: 0.45,
+      reverbReturn: 0.85,
+      presence: 7,
+    },
     ranges: { pad: [45, 70, 56], pad2: [62, 84, 72] },
     risersInto: ['A2'],
     boomsAt: ['B'],
@@ -437,7 +515,7 @@ export const STYLES = {
         B: { pad: 1, pad2: 1, bass: 'alt', arp: 'main', lead: 'B', counter: 1, drums: 'main' },
         bd: { pad: 1, keys: 'light', counter: 1, arp: 'alt' },
         A2: { pad: 1, pad2: 1, bass: 'main', keys: 1, arp: 'main', lead: 'A2', counter: 1, drums: 'alt' },
-        outro: { pad: 1, keys: 'light', bass: 'long', lead: 'end' },
+        outro: { pad: 1, keys: 'light', bass: 'long', arp: 'alt', lead: 'end' },
       };
       return [
         [
@@ -464,6 +542,21 @@ export const STYLES = {
           sec('B', 8, 8, 0.75, r.B, 'B'),
           sec('A2', 16, 8, 0.85, r.A2),
           sec('outro', 4, 2, 0.4, r.outro),
+        ],
+        [
+          sec('intro', 4, 4, 0.4, r.intro),
+          sec('A', 16, 8, 0.65, r.A),
+          sec('A2', 16, 8, 0.8, r.A2),
+          sec('B', 8, 8, 0.85, r.B, 'B'),
+          sec('outro', 4, 2, 0.45, r.outro),
+        ],
+        [
+          sec('intro', 4, 4, 0.4, r.intro),
+          sec('B', 8, 8, 0.65, r.B, 'B'),
+          sec('A', 16, 8, 0.75, r.A),
+          sec('breakdown', 8, 4, 0.5, r.bd),
+          sec('B2', 8, 8, 0.85, { ...r.B, drums: 'alt', keys: 1 }, 'B'),
+          sec('outro', 4, 2, 0.45, r.outro),
         ],
       ];
     })(),
