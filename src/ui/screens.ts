@@ -309,6 +309,8 @@ export function updateMenuBodyState(): void {
   if (typeof document === 'undefined' || !document.body) return;
   const menuMode = isMenuModeActive();
   document.body.classList.toggle('kr-menu-mode', menuMode);
+  // Options and Hints cover the menu they opened over, which then need not show at all.
+  document.body.classList.toggle('kr-menu-covered', menuState.soundMenuVisible || menuState.hintsMenuVisible);
   // A menu needs the pointer back, or it cannot be clicked.
   if (menuMode) releaseDefaultMousePointerLock();
 }
