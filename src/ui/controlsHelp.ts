@@ -17,7 +17,7 @@ export const CONTROLS_HELP: Readonly<Record<InputDevice, ControlsHelp>> = {
   keyboard: {
     title: 'Keyboard and mouse',
     menuPrompt: 'Arrows / W S select. Enter confirms.',
-    optionsPrompt: 'Up/down selects. Left/right adjusts. Esc goes back.',
+    optionsPrompt: 'Up/down selects. Left/right adjusts.',
     rows: [
       ['Steer', 'Arrow keys or W A S D; the mouse over the view (click to lock it)'],
       ['Thrust', 'Shift or right mouse button; hold 2 s to boost'],
