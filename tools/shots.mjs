@@ -45,6 +45,57 @@ async function withPage(browser, use, preset = 'modern') {
   return errors;
 }
 
+// Captions and Hints at every window shape they must read well on; the phones are touch pages.
+const READING_SHAPES = [
+  { name: 'phone-portrait', width: 390, height: 844, touch: true },
+  { name: 'phone-landscape', width: 844, height: 390, touch: true },
+  { name: '1280x720', width: 1280, height: 720 },
+  { name: '1024x768', width: 1024, height: 768 },
+  { name: '2560x1080', width: 2560, height: 1080 },
+];
+const SOUND_KEY = 'ostravenSoundSettingsV1';
+const CAPTIONS_ON = JSON.stringify({ music: 1, sfx: 1, voices: 1, vibration: 1, captions: 1 });
+
+async function withShape(browser, shape, use) {
+  const context = await browser.newContext({
+    viewport: { width: shape.width, height: shape.height },
+    hasTouch: Boolean(shape.touch),
+    isMobile: Boolean(shape.touch),
+    deviceScaleFactor: 1,
+  });
+  await context.addInitScript(
+    ([key, value]) => {
+      if (!localStorage.getItem(key)) localStorage.setItem(key, value);
+    },
+    [SOUND_KEY, CAPTIONS_ON],
+  );
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  try {
+    await use(page);
+  } finally {
+    await context.close();
+  }
+  return errors;
+}
+
+async function shootCaptionsOn(page, baseUrl, shape) {
+  const state = await startRun(page, baseUrl);
+  await lookAcrossTheZone(page, state);
+  await page.waitForSelector('#krCaption', { state: 'visible' });
+  await shoot(page, `captions-on-${shape.name}`);
+}
+
+/** Hints opened without a key or a tap, so each shape shows the help of the device its page is for. */
+async function shootHints(page, baseUrl, shape) {
+  await openGame(page, baseUrl);
+  await waitForShown(page, '#krStartupMenu');
+  await page.evaluate(() => document.querySelector('#krStartupMenu [data-action="hints"]')?.click());
+  await waitForShown(page, '#krHintsMenu');
+  await page.waitForFunction(() => document.getElementById('krControlsList')?.childElementCount > 0);
+  await shoot(page, `hints-${shape.name}`);
+}
+
 async function shoot(page, name) {
   const path = resolve(OUT_DIR, `${name}.png`);
   await page.screenshot({ path, animations: 'disabled' });
@@ -185,6 +236,16 @@ async function main() {
       await page.waitForTimeout(600);
       await shoot(page, '09-target-screen-hostile');
     });
+
+    for (const shape of READING_SHAPES) {
+      for (const [label, shot] of [
+        ['captions on', shootCaptionsOn],
+        ['hints', shootHints],
+      ]) {
+        const errors = await withShape(browser, shape, (page) => shot(page, baseUrl, shape));
+        for (const error of errors) problems.push(`${label} ${shape.name}: ${error}`);
+      }
+    }
 
     // A missing file (a soundtrack still being made) is worth a note; an uncaught error fails the run.
     for (const problem of problems) console.error(problem);

@@ -24,15 +24,16 @@ beforeEach(() => {
 it('shows the stored levels on the Options sliders at start', () => {
   fake.local?.setItem(
     SOUND_SETTINGS_STORAGE_KEY,
-    JSON.stringify({ music: 0.304, sfx: 0.455, voices: 0, vibration: 0 }),
+    JSON.stringify({ music: 0.304, sfx: 0.455, voices: 0, vibration: 0, captions: 1 }),
   );
   loadSoundSettings();
   syncSoundSliders();
-  expect([shown('Music'), shown('Sfx'), shown('Voices'), shown('Vibration')]).toEqual([
+  expect([shown('Music'), shown('Sfx'), shown('Voices'), shown('Vibration'), shown('Captions')]).toEqual([
     ['30', '30%'],
     ['46', '46%'],
     ['0', '0%'],
     ['0', 'Off'],
+    ['1', 'On'],
   ]);
 });
 

@@ -35,7 +35,7 @@ beforeEach(() => {
 });
 
 describe('normalizeSoundSettings', () => {
-  const defaults = { music: 1, sfx: 1, voices: 1, vibration: 1 };
+  const defaults = { music: 1, sfx: 1, voices: 1, vibration: 1, captions: 0 };
   it.each([
     [undefined, defaults],
     ['loud', defaults],
@@ -53,9 +53,12 @@ describe('normalizeSoundSettings', () => {
     [{ vibration: -3 }, { ...defaults, vibration: 0 }],
     [{ vibration: '0' }, { ...defaults, vibration: 0 }],
     [{ vibration: null }, defaults],
+    [{ captions: 1 }, { ...defaults, captions: 1 }],
+    [{ captions: 'on' }, defaults],
+    [{ captions: -1 }, defaults],
     [
       { music: 0.5, sfx: 0.45, voices: 0, vibration: 0 },
-      { music: 0.5, sfx: 0.45, voices: 0, vibration: 0 },
+      { music: 0.5, sfx: 0.45, voices: 0, vibration: 0, captions: 0 },
     ],
   ])('%j normalises to %j', (value, expected) => {
     expect(normalizeSoundSettings(value)).toEqual(expected);
@@ -77,20 +80,20 @@ describe('normalizeSoundSettings', () => {
 describe('stored settings', () => {
   it('loads the stored record through the normaliser', () => {
     storeRecord({ music: 2.5, sfx: '0.3', voices: 'abc' });
-    expect(loadSoundSettings()).toEqual({ music: 1, sfx: 0.3, voices: 0, vibration: 1 });
+    expect(loadSoundSettings()).toEqual({ music: 1, sfx: 0.3, voices: 0, vibration: 1, captions: 0 });
     expect(fake.warnings).toEqual([]);
   });
 
   it('treats a damaged record as absent without a warning', () => {
     fake.local?.setItem(SOUND_SETTINGS_STORAGE_KEY, '{"music":');
-    expect(loadSoundSettings()).toEqual({ music: 1, sfx: 1, voices: 1, vibration: 1 });
+    expect(loadSoundSettings()).toEqual({ music: 1, sfx: 1, voices: 1, vibration: 1, captions: 0 });
     expect(fake.warnings).toEqual([]);
   });
 
   it('gives the defaults and a warning when the store refuses to read', () => {
     storeRecord({ music: 0.2 });
     if (fake.local) fake.local.failReads = true;
-    expect(loadSoundSettings()).toEqual({ music: 1, sfx: 1, voices: 1, vibration: 1 });
+    expect(loadSoundSettings()).toEqual({ music: 1, sfx: 1, voices: 1, vibration: 1, captions: 0 });
     expect(fake.warnings.map((warning) => warning[0])).toEqual(['[ostraven] sound settings read failed']);
   });
 
@@ -98,10 +101,10 @@ describe('stored settings', () => {
     storeRecord({ music: '0.5', sfx: 'x', extra: true });
     loadSoundSettings();
     expect(setSoundSetting(' SFX ', 0.45)).toBe(true);
-    expect(stored()).toEqual({ music: 0.5, sfx: 0.45, voices: 1, vibration: 1 });
+    expect(stored()).toEqual({ music: 0.5, sfx: 0.45, voices: 1, vibration: 1, captions: 0 });
     expect(setSoundSetting('Vibration', 0)).toBe(true);
     expect(fake.local?.getItem(SOUND_SETTINGS_STORAGE_KEY)).toBe(
-      '{"music":0.5,"sfx":0.45,"voices":1,"vibration":0}',
+      '{"music":0.5,"sfx":0.45,"voices":1,"vibration":0,"captions":0}',
     );
   });
 
@@ -128,14 +131,15 @@ describe('setSoundSetting', () => {
     ['VOICES', '0.25', { voices: 0.25 }],
     ['vibration', 0.2, { vibration: 1 }],
     ['vibration', 0, { vibration: 0 }],
+    ['Captions', 1, { captions: 1 }],
   ])('%s = %j changes %j', (kind, value, change) => {
     setSoundSetting(kind, value);
-    expect(soundSettings).toEqual({ music: 1, sfx: 1, voices: 1, vibration: 1, ...change });
+    expect(soundSettings).toEqual({ music: 1, sfx: 1, voices: 1, vibration: 1, captions: 0, ...change });
   });
 
   it.each([['master'], [''], [null], ['constructor']])('refuses the name %j and changes nothing', (kind) => {
     expect(setSoundSetting(kind, 0)).toBe(false);
-    expect(soundSettings).toEqual({ music: 1, sfx: 1, voices: 1, vibration: 1 });
+    expect(soundSettings).toEqual({ music: 1, sfx: 1, voices: 1, vibration: 1, captions: 0 });
     expect(stored()).toBeNull();
   });
 

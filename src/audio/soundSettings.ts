@@ -2,14 +2,18 @@ import { toNumber } from '../core/records';
 import { platform } from '../platform/services';
 import { createFailureNotice, hasStorage, readStorage, writeStorage } from '../platform/storage';
 
-// The player's four sound levels (music, effects, voices, vibration), stored under one key,
-// read through one normaliser, and pushed to whatever is playing whenever one changes.
+// The player's four sound levels (music, effects, voices, vibration) and the captions switch,
+// stored under one key, read through one normaliser, and pushed to whatever is playing whenever
+// one changes. Captions live here because they are the voice's other half: what Qiro says, read
+// instead of (or as well as) heard, set beside the Voices level.
 
 export interface SoundSettings {
   music: number;
   sfx: number;
   voices: number;
   vibration: 0 | 1;
+  /** The companion line shown as a caption over the view. */
+  captions: 0 | 1;
 }
 
 export type SoundSettingKind = keyof SoundSettings;
@@ -22,10 +26,12 @@ export const DEFAULT_SOUND_SETTINGS: Readonly<SoundSettings> = Object.freeze({
   sfx: 1,
   voices: 1,
   vibration: 1,
+  captions: 0,
 });
 
 export const VIBRATION_SETTING_VALUES: readonly (0 | 1)[] = [0, 1];
 export const VIBRATION_SETTING_LABELS: readonly string[] = ['Off', 'On'];
+export const CAPTIONS_SETTING_LABELS: readonly string[] = ['Off', 'On'];
 
 /** Full-level gains of the soundtrack, the effect master and the voice clips. */
 export const SPACE_SOUNDTRACK_VOLUME = 0.16;
@@ -50,6 +56,13 @@ export function normalizeVibrationSetting(value: unknown): 0 | 1 {
   return number > 0 ? 1 : 0;
 }
 
+/** Off unless stored as a number above 0: captions stay a choice the player made. */
+export function normalizeCaptionsSetting(value: unknown): 0 | 1 {
+  const number = toNumber(value);
+  if (!Number.isFinite(number)) return DEFAULT_SOUND_SETTINGS.captions;
+  return number > 0 ? 1 : 0;
+}
+
 export function normalizeSoundSettings(value: unknown): SoundSettings {
   const record = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
   const field = (kind: SoundSettingKind): unknown => record[kind] ?? DEFAULT_SOUND_SETTINGS[kind];
@@ -58,6 +71,7 @@ export function normalizeSoundSettings(value: unknown): SoundSettings {
     sfx: clampLevel(field('sfx')),
     voices: clampLevel(field('voices')),
     vibration: normalizeVibrationSetting(field('vibration')),
+    captions: normalizeCaptionsSetting(field('captions')),
   };
 }
 
@@ -125,6 +139,11 @@ export function getVibrationLevel(): 0 | 1 {
   return normalizeSoundSettings(soundSettings).vibration;
 }
 
+/** Read every frame, so it reads the record as stored: every change passes the normaliser. */
+export function areCaptionsOn(): boolean {
+  return soundSettings.captions === 1;
+}
+
 export function getVibrationSettingIndex(value: unknown = getVibrationLevel()): number {
   return Math.max(0, VIBRATION_SETTING_VALUES.indexOf(normalizeVibrationSetting(value)));
 }
@@ -150,6 +169,7 @@ const SLIDER_IDS: Readonly<Record<SoundSettingKind, { slider: string; value: str
   sfx: { slider: 'krSfxSlider', value: 'krSfxValue' },
   voices: { slider: 'krVoicesSlider', value: 'krVoicesValue' },
   vibration: { slider: 'krVibrationSlider', value: 'krVibrationValue' },
+  captions: { slider: 'krCaptionsSlider', value: 'krCaptionsValue' },
 };
 
 function showSlider(kind: SoundSettingKind, position: number, label: string): void {
@@ -168,6 +188,7 @@ export function syncSoundSliders(): void {
     showSlider(kind, percent, `${percent}%`);
   }
   showSlider('vibration', getVibrationSettingIndex(levels.vibration), getVibrationLabel(levels.vibration));
+  showSlider('captions', levels.captions, CAPTIONS_SETTING_LABELS[levels.captions]);
 }
 
 // The effect master, the soundtrack and the voice player each own their live nodes; they

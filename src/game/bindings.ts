@@ -1,5 +1,6 @@
 import { ensureSfxAudio } from '../audio/sfx';
 import { resetHeldActionsAndAxes } from '../input/actions';
+import { inputDeviceForPointer, noteInputDevice } from '../input/device';
 import { handleGamepadDisconnected, restoreMobileTouchControlsFromTouch } from '../input/gamepad';
 import { installHostEntryPoints } from '../input/hostBridge';
 import { handleKeyDown, handleKeyUp } from '../input/keyboard';
@@ -13,13 +14,18 @@ import { bindMenuControls } from '../ui/menus';
 
 let controlsBound = false;
 
-/** Any touch brings the touch controls back from gamepad mode; every press may unlock audio. */
+/**
+ * Any touch brings the touch controls back from gamepad mode; every press may unlock audio and
+ * tells the screens which device is in hand.
+ */
 function handleAnyPointerDown(event: PointerEvent): void {
+  noteInputDevice(inputDeviceForPointer(event.pointerType));
   if (event.pointerType === 'touch') restoreMobileTouchControlsFromTouch();
   ensureSfxAudio();
 }
 
 function handleAnyTouchStart(): void {
+  noteInputDevice('touch');
   restoreMobileTouchControlsFromTouch();
   ensureSfxAudio();
 }

@@ -21,6 +21,8 @@ import { updateExplosions } from '../render/effects';
 import { getGraphicsFrameRate } from '../render/graphicsSettings';
 import { type HudFrame, updateHud } from '../render/hud';
 import { renderSpaceFrame } from '../render/pipeline';
+import { updateCaption } from '../ui/captions';
+import { updateControlsHelp } from '../ui/controlsHelp';
 import { updateStartupPreview } from '../ui/preview';
 import { pruneDistantWorldObjects, sectorObjects, targeting } from '../world/objects';
 import { updateResourcePickups } from '../world/pickups';
@@ -56,6 +58,8 @@ function runDisplayFrame(dt: number): void {
   } else {
     runGameplayFrame(dt);
   }
+  updateCaption();
+  updateControlsHelp();
 }
 
 /** A running frame, in its fixed order. The bench calls it without a renderer. */

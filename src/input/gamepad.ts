@@ -4,6 +4,7 @@ import { flow } from '../core/runtime';
 import { isRunOver } from '../core/state';
 import { type GamepadLike, platform } from '../platform/services';
 import { actionState, setAxis, setPulseFromAxis } from './actions';
+import { noteInputDevice } from './device';
 import {
   type Direction,
   type GamepadLogicalButton,
@@ -83,6 +84,7 @@ export function noteNativeGamepadInput(command: unknown): void {
 }
 
 export function noteNativeGamepadActivity(): void {
+  noteInputDevice('gamepad');
   gamepadState.nativeGamepadTouchControlsActive = true;
   updateMobileTouchControlsForGamepad(true, 'native');
 }
@@ -202,7 +204,10 @@ export function pollGamepad(): void {
     return;
   }
   const anyInput = isGamepadAnyInputActive(pad);
-  if (anyInput) updateMobileTouchControlsForGamepad(true, 'gamepad');
+  if (anyInput) {
+    noteInputDevice('gamepad');
+    updateMobileTouchControlsForGamepad(true, 'gamepad');
+  }
 
   const start = pressed(pad, 'start');
   if (

@@ -3,6 +3,7 @@ import { setQiroLine } from '../core/companionLine';
 import { flow } from '../core/runtime';
 import { gameState } from '../core/state';
 import { actionFromKey, actionState } from './actions';
+import { noteInputDevice } from './device';
 import { inputRoutes } from './routes';
 
 // Keyboard routing by game state: the pause toggle first, then the menus, then play.
@@ -36,6 +37,7 @@ function startScanFromKeyboard(): void {
 }
 
 export function handleKeyDown(event: KeyLike): void {
+  noteInputDevice('keyboard');
   const action = actionFromKey(event.key, event.code);
   if (canTogglePauseWith(action, event)) {
     ensureSfxAudio();

@@ -186,6 +186,23 @@ describe('Options and Pause', () => {
     expect(soundSettings.sfx).toBe(0.65);
   });
 
+  it('turns captions on and off with Right and Left, within Off and On', () => {
+    handleMenuCommand('down');
+    key('Enter');
+    const captions = document.getElementById('krCaptionsSlider') as HTMLInputElement;
+    for (let i = 0; i < 8 && getSelectedMenuElement('sound') !== captions; i += 1) key('ArrowDown');
+    expect(getSelectedMenuElement('sound')).toBe(captions);
+    soundSettings.captions = 0;
+    key('ArrowRight');
+    key('ArrowRight');
+    expect([soundSettings.captions, document.getElementById('krCaptionsValue')?.textContent]).toEqual([
+      1,
+      'On',
+    ]);
+    key('ArrowLeft');
+    expect([soundSettings.captions, captions.value]).toEqual([0, '0']);
+  });
+
   it('Left and Right on Pause move the selection; Options from Pause returns to Pause', () => {
     pauseRun();
     expect(getActiveMenuId()).toBe('pause');

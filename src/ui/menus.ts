@@ -132,7 +132,7 @@ export function activatePauseMenuAction(value: unknown): boolean {
   }
 }
 
-type SliderSetting = 'graphics' | 'frameRate' | 'music' | 'sfx' | 'voices' | 'vibration';
+type SliderSetting = 'graphics' | 'frameRate' | 'music' | 'sfx' | 'voices' | 'vibration' | 'captions';
 
 // ---------------------------------------------------------------------------------------------
 // Options sliders
@@ -148,6 +148,7 @@ function getSliderSetting(slider: HTMLInputElement): SliderSetting | '' {
     case 'sfx':
     case 'voices':
     case 'vibration':
+    case 'captions':
       return setting;
     default:
       return '';
@@ -193,6 +194,9 @@ export function adjustSelectedOptionsSlider(direction: number): boolean {
       previewVibrationSlider(true);
       return true;
     }
+    case 'captions':
+      setSoundSetting('captions', Math.min(1, Math.max(0, Math.round(sliderPosition(slider)) + step)));
+      return true;
     default:
       return false;
   }
@@ -221,6 +225,9 @@ function applyOptionsSliderInput(slider: HTMLInputElement, released: boolean): v
       previewVibrationSlider(released);
       return;
     }
+    case 'captions':
+      if (!released) setSoundSetting('captions', Math.round(position));
+      return;
   }
 }
 

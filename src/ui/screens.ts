@@ -169,8 +169,10 @@ export function updateMenuSelectionVisuals(menuId: string): void {
     // Focus is a convenience for keyboards and screen readers; the mark is what counts.
   }
   if (menuId === 'startup' && selected.id !== 'krNewGame') cancelStartupNewGameConfirm();
-  if ((menuId === 'sound' || menuId === 'victory') && typeof selected.scrollIntoView === 'function') {
-    selected.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  // A slider's whole row is what must come into view, not just its track.
+  const shown = selected.closest<HTMLElement>('.kr-slider-row') ?? selected;
+  if ((menuId === 'sound' || menuId === 'victory') && typeof shown.scrollIntoView === 'function') {
+    shown.scrollIntoView({ block: 'nearest', inline: 'nearest' });
   }
 }
 
@@ -309,6 +311,8 @@ export function updateMenuBodyState(): void {
   if (typeof document === 'undefined' || !document.body) return;
   const menuMode = isMenuModeActive();
   document.body.classList.toggle('kr-menu-mode', menuMode);
+  // Options and Hints cover the menu they opened over, which then need not show at all.
+  document.body.classList.toggle('kr-menu-covered', menuState.soundMenuVisible || menuState.hintsMenuVisible);
   // A menu needs the pointer back, or it cannot be clicked.
   if (menuMode) releaseDefaultMousePointerLock();
 }

@@ -21,6 +21,7 @@ import {
   getZoneDerelictCount,
   getZoneEntryDirection,
   type InteractionZone,
+  isZoneWallWarningDue,
   zoneBoundaryWarning,
   zoneEntryThrottle,
 } from './zone';
@@ -325,6 +326,7 @@ describe('zone boundary', () => {
 
   it('counts the fuel still missing, or reports the drive ready', () => {
     ship.position.set(0, 1950, 0);
+    ship.velocity.set(0, 40, 0);
     gameState.fuel = 994.6;
     enforceZoneBoundary(1 / 60);
     expect(getQiroLine()).toBe('Korrin wall. Mine 5% jump fuel.');
@@ -334,6 +336,30 @@ describe('zone boundary', () => {
     enforceZoneBoundary(1 / 60);
     expect(getQiroLine()).toBe('Korrin wall. Jump drive ready.');
     expect(gameplayLog.at(-1)?.text).toBe('Korrin wall. Jump drive ready. Boundary 1950u.');
+  });
+
+  it.each([
+    ['entering, drifting inward', 1936, -77, false],
+    ['at rest in the band', 1936, 0, false],
+    ['sliding along the band', 2000, 0.5, false],
+    ['heading out in the band', 1936, 40, true],
+    ['heading out below the band', 1891, 276, false],
+    ['pressed against the rim', 2201, -5, true],
+  ])('warns only when due: %s', (_case, d, outwardSpeed, due) => {
+    expect(isZoneWallWarningDue(d, outwardSpeed)).toBe(due);
+  });
+
+  it('gives no wall line on entry, and gives it once the ship turns for the rim', () => {
+    applyZoneEntryState(currentZone?.center ?? new Vector3(), 1);
+    for (let frame = 0; frame < 120; frame += 1) {
+      enforceZoneBoundary(1 / 60);
+      fake.advance(1000 / 60);
+    }
+    expect(gameplayLog.some((entry) => entry.type === 'zone-boundary')).toBe(false);
+
+    ship.velocity.copy(ship.position).normalize().multiplyScalar(60);
+    enforceZoneBoundary(1 / 60);
+    expect(getQiroLine()).toMatch(/^Korrin wall\. /);
   });
 
   it('does nothing once the zone is gone', () => {

@@ -476,7 +476,7 @@ export function enforceZoneBoundary(dt: number): void {
   outward.divideScalar(d);
 
   if (d <= INTERACTION_ZONE_RADIUS) {
-    warnZoneBoundary(d);
+    if (isZoneWallWarningDue(d, ship.velocity.dot(outward))) warnZoneBoundary(d);
     if (d > ZONE_BOUNDARY_SOFT_RADIUS) {
       const span = INTERACTION_ZONE_RADIUS - ZONE_BOUNDARY_SOFT_RADIUS;
       const p = Math.min(1, Math.max(0, (d - ZONE_BOUNDARY_SOFT_RADIUS) / span));
@@ -491,6 +491,19 @@ export function enforceZoneBoundary(dt: number): void {
   if (outwardSpeed > 0) ship.velocity.addScaledVector(outward, -outwardSpeed * 1.15);
   ship.velocity.multiplyScalar(0.84);
   warnZoneBoundary(d);
+}
+
+/** Outward speed (units/s) below which a ship in the warning band is not heading for the wall. */
+export const ZONE_WALL_WARNING_MIN_OUTWARD_SPEED = 1;
+
+/**
+ * The wall warning only where it means something. Every zone is entered at 0.88 of the radius,
+ * already inside the band, so being in the band is not enough: there the ship must be moving
+ * outward. Pressed against the rim it is always due.
+ */
+export function isZoneWallWarningDue(d: number, outwardSpeed: number): boolean {
+  if (d > INTERACTION_ZONE_RADIUS) return true;
+  return d >= ZONE_BOUNDARY_WARNING_RADIUS && outwardSpeed > ZONE_WALL_WARNING_MIN_OUTWARD_SPEED;
 }
 
 /** When the last boundary warning was given, on the monotonic clock. */
