@@ -17,7 +17,8 @@ const STAR_HALO = [255, 176, 92];
 
 const mix = (a, b, t) => a + (b - a) * t;
 const clamp01 = (v) => Math.min(1, Math.max(0, v));
-const smooth = (edge, width, d) => clamp01(0.5 - d / width);
+// Coverage of a shape at signed distance d from its edge, smoothed over `width`.
+const coverage = (width, d) => clamp01(0.5 - d / width);
 
 function over(base, colour, alpha) {
   return base.map((channel, i) => mix(channel, colour[i], alpha));
@@ -35,11 +36,11 @@ function shade(x, y) {
   const ry = Math.sin(tilt) * x + Math.cos(tilt) * y;
   const ellipse = Math.hypot(rx / 0.86, ry / 0.3);
   const ringDistance = Math.abs(ellipse - 1) * 0.3;
-  const ring = smooth(0, 0.02, ringDistance - 0.035);
+  const ring = coverage(0.02, ringDistance - 0.035);
 
   // Star: a bright disc with a warm halo.
   const halo = Math.exp(-((r / 0.5) ** 2)) * 0.9;
-  const core = smooth(0, 0.02, r - 0.3);
+  const core = coverage(0.02, r - 0.3);
   colour = over(colour, STAR_HALO, halo);
   colour = over(colour, STAR_CORE, core);
 
@@ -50,7 +51,7 @@ function shade(x, y) {
   // Gunsight notch: a chevron above the star.
   const cx = Math.abs(x);
   const chevron = Math.abs(y + 0.62 - cx * 0.55) - 0.03;
-  if (cx < 0.2) colour = over(colour, RING, smooth(0, 0.02, chevron));
+  if (cx < 0.2) colour = over(colour, RING, coverage(0.02, chevron));
   return colour;
 }
 
