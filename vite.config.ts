@@ -13,7 +13,7 @@ const offline = VitePWA({
   injectRegister: false, // the game registers it through src/platform/
   registerType: 'prompt',
   manifestFilename: 'manifest.webmanifest',
-  includeManifestIcons: true,
+  includeManifestIcons: false, // the glob below stores them; listing them twice breaks the install
   manifest: {
     name: 'Ostraven',
     short_name: 'Ostraven',
@@ -37,6 +37,9 @@ const offline = VitePWA({
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     // Start options ride on the address (?seed=, ?audio=): every launch address opens the stored shell.
     navigateFallback: 'index.html',
+    // Assets are asked for with a version query (the cockpit model's ?v=); the stored copy is
+    // already this build's, so the query must not miss it.
+    ignoreURLParametersMatching: [/^v$/, /^utm_/, /^fbclid$/],
     skipWaiting: false,
     // Only matters on the first install, when no older worker controls the page: the first visit's
     // soundtrack plays are then stored already.
