@@ -1,8 +1,22 @@
 import assert from 'node:assert/strict';
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer } from '../../tools/serve.mjs';
 import { installAudioProbe, playingTrack, waitForAudio } from './audioProbe.mjs';
-import { decodePng, holdKey, openGame, pressKey, waitForBoot, waitForSnapshot } from './helpers.mjs';
+import {
+  decodePng,
+  holdKey,
+  openGame,
+  pressKey,
+  waitForBoot,
+  waitForShown,
+  waitForSnapshot,
+} from './helpers.mjs';
 
 const LAUNCH_KEY = 'ostravenStartupLaunchV1';
+const DIST_DIR = fileURLToPath(new URL('../../dist/', import.meta.url));
 
 // Every address each of the page's caches holds, by cache name.
 function cachedAddresses(page) {
@@ -29,7 +43,9 @@ export const tests = [
     name: 'after one visit the game starts offline and a run flies; a track played once plays offline',
     timeout: 150_000,
     // Offline, a soundtrack file never played before cannot load: the music's own failure rules take it.
-    expectedErrors: [/^console error: Failed to load resource: net::ERR_[A-Z_]+ \(http[^)]*\/assets\/audio\/[^)/]+\.mp3\)$/],
+    expectedErrors: [
+      /^console error: Failed to load resource: net::ERR_[A-Z_]+ \(http[^)]*\/assets\/audio\/[^)/]+\.mp3\)$/,
+    ],
     async run({ page, context, baseUrl }) {
       await installAudioProbe(page);
       await openGame(page, baseUrl, 'offline=1');
@@ -63,7 +79,9 @@ export const tests = [
       // Online, the first gesture starts the music; its file is stored whole as it plays.
       await relaunchIntoRun(page);
       await pressKey(page, 'KeyZ');
-      const playing = playingTrack(await waitForAudio(page, (audio) => playingTrack(audio), { what: 'music' }));
+      const playing = playingTrack(
+        await waitForAudio(page, (audio) => playingTrack(audio), { what: 'music' }),
+      );
       const track = new URL(playing.src).pathname;
       await page.waitForFunction(
         async (path) => {
@@ -110,6 +128,55 @@ export const tests = [
         return { time: player.currentTime, duration: player.duration };
       }, track);
       assert.ok(offlinePlay.duration > 10, `the whole track is there: ${JSON.stringify(offlinePlay)}`);
+    },
+  },
+  {
+    name: 'a new version waits for the next launch, and the menus say that an update is ready',
+    timeout: 120_000,
+    async run({ context }) {
+      // A server of our own over a copy of the build, so that a new version can be put on it.
+      const root = mkdtempSync(join(tmpdir(), 'ostraven-update-'));
+      cpSync(DIST_DIR, root, { recursive: true, filter: (path) => !path.includes(`${sep}audio${sep}`) });
+      const { server, url } = await startServer({ port: 0, root });
+      try {
+        const page = await context.newPage();
+        await openGame(page, url, 'offline=1');
+        await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+          timeout: 60_000,
+        });
+        assert.equal(await page.locator('#krUpdateNote').isHidden(), true, 'nothing to tell at first');
+
+        appendFileSync(join(root, 'sw.js'), '\n// the next version\n');
+        await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()).update());
+        assert.equal(
+          await waitForShown(page, '#krUpdateNote'),
+          'Update ready: it loads the next time Ostraven starts.',
+        );
+        const workers = await page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return { waiting: registration.waiting?.state, active: registration.active?.state };
+        });
+        assert.deepEqual(
+          workers,
+          { waiting: 'installed', active: 'activated' },
+          'the running launch keeps its version',
+        );
+
+        // Closing the game lets the new version take over; the next launch runs on it with nothing to tell.
+        await page.close();
+        const next = await context.newPage();
+        await openGame(next, url, 'offline=1');
+        await next.waitForFunction(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return registration && !registration.waiting && registration.active?.state === 'activated';
+        });
+        assert.equal(await next.locator('#krUpdateNote').isHidden(), true);
+        await next.close();
+      } finally {
+        server.closeAllConnections();
+        server.close();
+        rmSync(root, { recursive: true, force: true });
+      }
     },
   },
   {

@@ -76,7 +76,9 @@ export const tests = [
     name: 'Pause shows the seed and copies the run link, or shows it where the clipboard is refused',
     timeout: 120_000,
     async run({ page, context, baseUrl }) {
-      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(baseUrl).origin });
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+        origin: new URL(baseUrl).origin,
+      });
       await openGame(page, baseUrl, `seed=${SEED}`);
       await confirmNewGame(page);
       await pressKey(page, 'Enter');
@@ -98,8 +100,7 @@ export const tests = [
       });
       await page.click('#krPauseMenu [data-run-link]');
       await page.waitForFunction(
-        (expected) =>
-          document.querySelector('#krPauseMenu [data-run-link-text]')?.textContent === expected,
+        (expected) => document.querySelector('#krPauseMenu [data-run-link-text]')?.textContent === expected,
         link,
       );
     },
