@@ -30,7 +30,11 @@ describe('waiting worker', () => {
   it('tells once that an update is ready when a new worker has installed under a controlled page', () => {
     const { registration, installNew } = fakeRegistration();
     let told = 0;
-    watchForWaitingWorker(registration, () => true, () => told++);
+    watchForWaitingWorker(
+      registration,
+      () => true,
+      () => told++,
+    );
     const worker = installNew();
     expect(told).toBe(0);
     worker.moveTo('installed');
@@ -42,14 +46,22 @@ describe('waiting worker', () => {
   it('tells at once about a worker that was already waiting at launch', () => {
     const { registration } = fakeRegistration({});
     let told = 0;
-    watchForWaitingWorker(registration, () => true, () => told++);
+    watchForWaitingWorker(
+      registration,
+      () => true,
+      () => told++,
+    );
     expect(told).toBe(1);
   });
 
   it('says nothing about the first install, which only takes the page over', () => {
     const { registration, installNew } = fakeRegistration();
     let told = 0;
-    watchForWaitingWorker(registration, () => false, () => told++);
+    watchForWaitingWorker(
+      registration,
+      () => false,
+      () => told++,
+    );
     const worker = installNew();
     worker.moveTo('installed');
     worker.moveTo('activated');

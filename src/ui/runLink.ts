@@ -46,7 +46,7 @@ function fillSeedPanel(panel: HTMLElement, link: string): void {
 function showLinkNote(): void {
   const note = typeof document === 'undefined' ? null : document.getElementById('krLinkNote');
   if (!note || LINKED_RUN_SEED === null || !RESTORED_SPACE_CHECKPOINT || LINKED_RUN_SEED === RUN_SEED) return;
-  note.textContent = `Run link: seed ${LINKED_RUN_SEED}. New Game starts it; Load Game resumes your saved run.`;
+  note.textContent = `Linked seed ${LINKED_RUN_SEED} waits: New Game plays it.`;
   note.hidden = false;
 }
 

@@ -120,7 +120,10 @@ export const tests = [
 
       await openGame(page, baseUrl, `seed=${SEED}`);
       assert.equal((await snapshot(page)).runSeed, 555, 'the saved run stays what boots');
-      assert.match(await waitForShown(page, '#krLinkNote'), new RegExp(`seed ${SEED}\\. New Game starts it`));
+      assert.match(
+        await waitForShown(page, '#krLinkNote'),
+        new RegExp(`^Linked seed ${SEED} waits: New Game plays it\\.$`),
+      );
       await pressKey(page, 'Enter'); // Load Game
       const loaded = await waitForSnapshot(page, (state) => state.gameStarted, { what: 'the saved run' });
       assert.equal(loaded.runSeed, 555);
