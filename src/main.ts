@@ -1,5 +1,6 @@
 import './ui/styles.css';
 import { boot } from './game/boot';
+import { startOfflineSupport } from './game/offline';
 import { installTestHook } from './game/testHook';
 
 interface PageShell {
@@ -11,6 +12,7 @@ const shell = (window as unknown as { __ostravenShell?: PageShell }).__ostravenS
 try {
   boot();
   installTestHook();
+  startOfflineSupport();
   shell?.ready();
 } catch (error) {
   if (shell) shell.fail(error);

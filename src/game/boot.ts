@@ -2,6 +2,7 @@ import { Vector3 } from 'three';
 import { loadSoundSettings, syncSoundSliders } from '../audio/soundSettings';
 import { loadPackagedVoiceManifest } from '../companion/voice';
 import { createRunSeed } from '../core/rng';
+import { readLinkedRunSeed, setLinkedRunSeed } from '../core/runLink';
 import {
   createEncounterRng,
   STARTUP_LAUNCH_ACTION,
@@ -36,6 +37,7 @@ import {
   startGameplayFromMenu,
   updateStartupLoadAvailability,
 } from '../ui/runFlow';
+import { showRunLinks } from '../ui/runLink';
 import { showPreRunMutationDraft } from '../ui/victory';
 import { createInteractionZone, getZoneEntryDirection, ZONE_ENTRY_RADIUS } from '../world/zone';
 import { bindControls } from './bindings';
@@ -72,7 +74,12 @@ export function prepareLaunch(): void {
   setRestoredSpaceCheckpoint(checkpoint);
   if (checkpoint?.rogueliteMeta) setRogueliteMeta(checkpoint.rogueliteMeta);
 
-  setRunSeed(checkpoint ? checkpoint.runSeed : createRunSeed());
+  // A seed link shapes every fresh run of this address (the startup preview, New Game, New Run)
+  // but never a restored one, and not the next run of a win streak, which must be a new chart.
+  const linkedSeed = readLinkedRunSeed();
+  setLinkedRunSeed(linkedSeed);
+  const freshSeed = action === 'next' || linkedSeed === null ? createRunSeed() : linkedSeed;
+  setRunSeed(checkpoint ? checkpoint.runSeed : freshSeed);
   loadSoundSettings();
   loadGraphicsSettings();
   createEncounterRng(checkpoint ? getCheckpointEncounterDraws(checkpoint) : 0);
@@ -127,6 +134,7 @@ export function init(): void {
   createSectorObjects();
   createLaserBeam();
   bindControls();
+  showRunLinks();
   resize();
   updateStartupLoadAvailability();
   syncGraphicsSlider();
