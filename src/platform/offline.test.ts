@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { watchForWaitingWorker, type WorkerLike } from './offline';
+import { type WorkerLike, watchForWaitingWorker } from './offline';
 
 // A registration whose workers are moved by hand through their states.
 function fakeRegistration(waiting: unknown = null) {

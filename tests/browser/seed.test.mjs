@@ -7,8 +7,8 @@ import {
   waitForBoot,
   waitForShown,
   waitForSnapshot,
-  zoneOneCheckpoint,
   zoneObjectsOf,
+  zoneOneCheckpoint,
 } from './helpers.mjs';
 import { VIEWPORT, watchPageErrors } from './launch.mjs';
 
