@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { clearTargetSelections } from '../combat/targeting';
+import { getQiroLine, setQiroLine } from '../core/companionLine';
 import { encounterSeed, mulberry32 } from '../core/rng';
 import { createEncounterRng, encounterRng, setRunSeed } from '../core/runtime';
 import { boost, gameState, jump, resetRunRecords, ship, worldCounters } from '../core/state';
@@ -18,7 +19,15 @@ import {
   saveSpaceZoneCheckpoint,
   writeSpaceCheckpoint,
 } from './checkpoint';
-import { normalizeRogueliteMeta, ROGUELITE_META_STORAGE_KEY, rogueliteMeta, setRogueliteMeta } from './meta';
+import {
+  loadRogueliteMeta,
+  normalizeRogueliteMeta,
+  ROGUELITE_META_STORAGE_KEY,
+  rogueliteMeta,
+  saveRogueliteMeta,
+  setRogueliteMeta,
+} from './meta';
+import { PROGRESS_UNSAVED_LINE, saveNotice } from './saveNotice';
 
 let fake: FakePlatform;
 
@@ -346,6 +355,28 @@ describe('writing and clearing', () => {
       '[korrin] checkpoint read failed',
       '[korrin] checkpoint read failed',
     ]);
+  });
+
+  it('tells the player once per launch that progress cannot be saved', () => {
+    saveNotice.told = false;
+    if (fake.local) fake.local.failWrites = true;
+    setQiroLine('Jump fired.');
+    expect(writeSpaceCheckpoint(storedRecord())).toBe(false);
+    expect(getQiroLine()).toBe(PROGRESS_UNSAVED_LINE);
+    setQiroLine('Jump fired.');
+    writeSpaceCheckpoint(storedRecord());
+    saveRogueliteMeta();
+    expect(getQiroLine()).toBe('Jump fired.');
+  });
+
+  it('carries a bloated cross-run history into the checkpoint bounded', () => {
+    fake.local?.setItem(
+      ROGUELITE_META_STORAGE_KEY,
+      JSON.stringify({ history: Array.from({ length: 16 }, (_, at) => ({ at, pad: 'x'.repeat(330_000) })) }),
+    );
+    loadRogueliteMeta();
+    expect(saveSpaceZoneCheckpoint()).toBeTruthy();
+    expect(fake.local?.getItem(SPACE_CHECKPOINT_KEY)?.length).toBeLessThan(20_000);
   });
 });
 

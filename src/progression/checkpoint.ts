@@ -23,6 +23,7 @@ import {
 import { calculateExplorationProgress, getDiscoveryPointMultiplierForMeta } from './exploration';
 import { normalizeRogueliteMeta, type RogueliteMeta, rogueliteMeta } from './meta';
 import { getPlayerHullMaxFromBonusAndMeta } from './mutations';
+import { tellProgressCannotBeSaved } from './saveNotice';
 
 // Zone-entry checkpoints. A zone is a pure function of the run seed, its number, the counters
 // before it and the hull at entry, so this small record rebuilds it exactly and puts the ship
@@ -424,6 +425,7 @@ export function writeLocalSpaceCheckpoint(record: SpaceCheckpoint): boolean {
   const text = JSON.stringify(record);
   const backupWritten = writeStorage('persistent', SPACE_CHECKPOINT_BACKUP_KEY, text);
   const primaryWritten = writeStorage('persistent', SPACE_CHECKPOINT_KEY, text);
+  if (!(backupWritten && primaryWritten)) tellProgressCannotBeSaved();
   return noteSaveFailure(backupWritten && primaryWritten);
 }
 
