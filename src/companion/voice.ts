@@ -1,7 +1,7 @@
 import { getVoiceVolume, registerSoundLevelListener } from '../audio/soundSettings';
 import { isRecord } from '../core/records';
 import { flow } from '../core/runtime';
-import { embedding, getHostObject, resolveKorrinUrl } from '../input/host';
+import { callHostOperation, embedding, hostHasOperation, resolveKorrinUrl } from '../input/host';
 import { platform, type TimerHandle } from '../platform/services';
 import { LOW_POWER } from '../render/graphicsSettings';
 import { isRecentVoiceUtterance, qiroNativeVoice, rememberVoiceUtterance } from './utterances';
@@ -703,15 +703,9 @@ export function isSpaceTtsPlaybackActive(): boolean {
 /** Keeps the host's microphone muted while the game speaks, so Qiro does not answer itself. */
 export function syncNativeSpaceVoiceSuppression(): void {
   if (!qiroNativeVoice.nativeActive || !platform.isTopLevelPage()) return;
-  const host = getHostObject('QiroNativeVoice');
-  if (!host) return;
-  try {
-    if (typeof host.start !== 'function' || typeof host.stop !== 'function') return;
-    if (typeof host.setSuppressed !== 'function') return;
-    host.setSuppressed(isSpaceTtsPlaybackActive());
-  } catch {
-    // The host's microphone is its own business; the game speaks either way.
-  }
+  // The host's microphone is its own business; the game speaks either way.
+  if (!hostHasOperation('QiroNativeVoice', 'start') || !hostHasOperation('QiroNativeVoice', 'stop')) return;
+  callHostOperation('QiroNativeVoice', 'setSuppressed', isSpaceTtsPlaybackActive());
 }
 
 /** What the voice is doing, in plain values. */
