@@ -266,6 +266,7 @@ describe('a host that calls back or fails late', () => {
     page.KorrinHaptics = {
       rumble: () => Promise.reject(new Error('motor gone')),
       cancel: () => ({
+        // biome-ignore lint/suspicious/noThenProperty: a host's broken thenable, on purpose
         then: () => {
           throw new Error('hostile then');
         },
