@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flow } from '../core/runtime';
+import { pollGamepad } from '../input/gamepad';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { renderSpaceFrame } from '../render/pipeline';
-import { pollGamepad } from '../input/gamepad';
 import { tick } from './frame';
 
 vi.mock('../input/gamepad', async (original) => ({
@@ -32,7 +32,7 @@ function runRequestedFrames(): void {
 }
 
 describe('the frame loop', () => {
-  // First: a frame that throws ends the loop for the whole module.
+  // This one first: the next test's throwing frame ends the loop for the whole module.
   it('after a quit draws no more but still polls the pad every frame, for the menus', () => {
     tick();
     runRequestedFrames();
@@ -44,6 +44,7 @@ describe('the frame loop', () => {
     expect(vi.mocked(pollGamepad).mock.calls.length).toBe(polled + 3);
     expect(fake.frames).toHaveLength(1);
   });
+
   it('asks for the next frame, draws, and stops for good after a frame that throws', () => {
     tick();
     runRequestedFrames();
