@@ -21,6 +21,7 @@ import {
   writeSpaceCheckpoint,
 } from '../progression/checkpoint';
 import { clearVictoryDraftChoices, drafts } from '../progression/drafts';
+import { repeatProgressNoticeForRun } from '../progression/saveNotice';
 import { getRogueliteStartLine } from '../progression/summary';
 import { createCockpit, removeCockpit } from '../render/cockpit';
 import { clearExplosions, hidePlayerLaserBeam } from '../render/effects';
@@ -201,6 +202,7 @@ export function startGameplayFromMenu(mode: StartMode): void {
 
   updateMenuOverlays();
   setQiroLine(getRunStartLine());
+  repeatProgressNoticeForRun();
 }
 
 export function exitToStartupMenu(): void {

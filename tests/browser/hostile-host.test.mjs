@@ -6,6 +6,7 @@ import { connectPad, installFakeGamepads, selectedIn, tapButton, waitForPolls } 
 import {
   openGame,
   pressKey,
+  recordedQiroLines,
   recordQiroLines,
   snapshot,
   startRun,
@@ -77,9 +78,13 @@ export const tests = [
       await waitForDraft(page);
       await waitForQiroLine(page, UNSAVED_LINE);
       await pressKey(page, 'Enter');
-      await waitForSnapshot(page, (state) => state.gameStarted && !state.activeMenu, {
+      // Said again as play starts: on the draft the companion line is not on screen.
+      const running = await waitForSnapshot(page, (state) => state.gameStarted && !state.activeMenu, {
         what: 'the drafted run to start',
       });
+      assert.equal(running.qiroLine, UNSAVED_LINE);
+      const told = (await recordedQiroLines(page)).filter((line) => line === UNSAVED_LINE);
+      assert.equal(told.length, 2, 'told on the draft and once more as play starts, no more');
     },
   },
   {
