@@ -233,6 +233,55 @@ describe('manifest', () => {
     expect(fake.warnings.at(-1)?.[0]).toBe('[korrin] voice manifest unavailable');
   });
 
+  it('drops a malformed entry with a warning and keeps the rest', async () => {
+    const throwing = (name: string) =>
+      Object.defineProperty({ event: 'death' }, name, {
+        enumerable: true,
+        get: () => {
+          throw new Error('host getter');
+        },
+      });
+    const entries = [
+      throwing('file'),
+      { file: Object.create(null), event: 'death' },
+      { event: { toString: 1 }, file: 'qiro/odd.webm' },
+      clip('qiro_kept_01', { event: 'kept' }),
+    ];
+    embedding.voiceManifest = { lines: entries };
+    expect(await loadPackagedVoiceManifest()).toBe(true);
+    expect(pickPackagedVoiceEventVariant('kept', { voice: 'Qiro' })?.url).toContain('qiro_kept_01');
+    expect(pickPackagedVoiceEventVariant('death', { voice: 'Qiro' })).toBeNull();
+    expect(fake.warnings).toEqual([['[korrin] voice manifest entries dropped', 3]]);
+
+    // A fetched pack with one such entry keeps its good ones too.
+    embedding.voiceManifest = undefined;
+    fake.fetch = manifestResponse(
+      JSON.stringify([
+        { event: { toString: 1 }, file: 'x.webm' },
+        clip('qiro_fetched_01', { event: 'fetched' }),
+      ]),
+    );
+    const loading = loadPackagedVoiceManifest();
+    fake.frames.shift()?.();
+    fake.advance(0);
+    expect(await loading).toBe(true);
+    expect(pickPackagedVoiceEventVariant('fetched', { voice: 'Qiro' })).not.toBeNull();
+  });
+
+  it('reads the file when the embedded manifest throws as it is read', async () => {
+    embedding.voiceManifest = Object.defineProperty({}, 'lines', {
+      get: () => {
+        throw new Error('host getter');
+      },
+    });
+    fake.fetch = manifestResponse(JSON.stringify([clip('qiro_file_01', { event: 'file' })]));
+    const loading = loadPackagedVoiceManifest();
+    fake.frames.shift()?.();
+    fake.advance(0);
+    expect(await loading).toBe(true);
+    expect(pickPackagedVoiceEventVariant('file', { voice: 'Qiro' })).not.toBeNull();
+  });
+
   it.each([
     ['qiro/qiro_death_01.webm', './assets/voice/zedor3u/qiro/qiro_death_01.webm'],
     ['./elsewhere/clip.webm', './elsewhere/clip.webm'],

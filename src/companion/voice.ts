@@ -1,7 +1,7 @@
 import { getVoiceVolume, registerSoundLevelListener } from '../audio/soundSettings';
 import { isRecord } from '../core/records';
 import { flow } from '../core/runtime';
-import { embedding, getHostObject, resolveKorrinUrl } from '../input/host';
+import { callHostOperation, embedding, hostHasOperation, resolveKorrinUrl } from '../input/host';
 import { platform, type TimerHandle } from '../platform/services';
 import { LOW_POWER } from '../render/graphicsSettings';
 import { isRecentVoiceUtterance, qiroNativeVoice, rememberVoiceUtterance } from './utterances';
@@ -77,10 +77,39 @@ export function packagedVoiceClipUrl(file: string): string {
   return file.startsWith('./') || file.startsWith('assets/') ? file : `${PACKAGED_VOICE_ROOT}${file}`;
 }
 
+/** The entry list, or null when there is none or reading it fails (a host's getter may throw). */
 function manifestEntries(data: unknown): unknown[] | null {
-  if (Array.isArray(data)) return data;
-  if (isRecord(data) && Array.isArray(data.lines)) return data.lines;
+  try {
+    if (Array.isArray(data)) return data;
+    if (isRecord(data) && Array.isArray(data.lines)) return data.lines;
+  } catch (error) {
+    platform.warn('[korrin] voice manifest unreadable', error);
+  }
   return null;
+}
+
+/** A manifest field as trimmed text; a field that is no text at all makes the entry malformed. */
+function entryText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
+    return String(value).trim();
+  }
+  throw new TypeError('voice manifest field is not text');
+}
+
+/** The clip of one entry, or null for an entry without a file. Throws for a malformed entry. */
+function readManifestEntry(entry: unknown): VoiceClip | null {
+  if (!isRecord(entry)) return null;
+  const file = entryText(entry.file);
+  if (!file) return null;
+  return {
+    id: entryText(entry.id),
+    event: entryText(entry.event),
+    lineId: entryText(entry.lineId),
+    text: entryText(entry.text),
+    voice: entryText(entry.voice),
+    url: packagedVoiceClipUrl(file),
+  };
 }
 
 function addToTable(table: Map<string, VoiceClip[]>, key: string, clip: VoiceClip): void {
@@ -100,24 +129,24 @@ export function loadPackagedVoiceManifestData(data: unknown): boolean {
   const lineIds = new Map<string, VoiceClip[]>();
   const lines = new Map<string, VoiceClip[]>();
   let clips = 0;
-  for (const entry of entries) {
-    if (!isRecord(entry)) continue;
-    const file = field(entry.file);
-    if (!file) continue;
-    const clip: VoiceClip = {
-      id: field(entry.id),
-      event: field(entry.event),
-      lineId: field(entry.lineId),
-      text: field(entry.text),
-      voice: field(entry.voice),
-      url: packagedVoiceClipUrl(file),
-    };
+  let malformed = 0;
+  for (let index = 0; index < entries.length; index += 1) {
+    let clip: VoiceClip | null;
+    try {
+      clip = readManifestEntry(entries[index]);
+    } catch {
+      malformed += 1;
+      continue;
+    }
+    if (!clip) continue;
     if (clip.event) addToTable(events, voiceKey(clip.voice, clip.event), clip);
     if (clip.lineId) addToTable(lineIds, voiceKey(clip.voice, clip.lineId), clip);
     const spoken = collapseWhitespace(clip.text);
     if (spoken) addToTable(lines, voiceKey(clip.voice, spoken), clip);
     clips += 1;
   }
+  // One bad entry costs its own clip, not the pack.
+  if (malformed > 0) platform.warn('[korrin] voice manifest entries dropped', malformed);
   if (clips === 0) return false;
   packagedVoiceEvents = events;
   packagedVoiceLineIds = lineIds;
@@ -164,8 +193,18 @@ async function fetchManifestFile(): Promise<boolean> {
  * after the first frame. Until it is in, every line is text only.
  */
 export function loadPackagedVoiceManifest(): Promise<boolean> {
-  if (loadPackagedVoiceManifestData(embeddedManifest())) return Promise.resolve(true);
+  if (loadEmbeddedManifest()) return Promise.resolve(true);
   return afterFirstFrame().then(fetchManifestFile);
+}
+
+/** The host page's manifest, whatever it holds: one that cannot be read means the file instead. */
+function loadEmbeddedManifest(): boolean {
+  try {
+    return loadPackagedVoiceManifestData(embeddedManifest());
+  } catch (error) {
+    platform.warn('[korrin] voice manifest unreadable', error);
+    return false;
+  }
 }
 
 // ---- Looking up and choosing ---------------------------------------------------------------
@@ -664,15 +703,9 @@ export function isSpaceTtsPlaybackActive(): boolean {
 /** Keeps the host's microphone muted while the game speaks, so Qiro does not answer itself. */
 export function syncNativeSpaceVoiceSuppression(): void {
   if (!qiroNativeVoice.nativeActive || !platform.isTopLevelPage()) return;
-  const host = getHostObject('QiroNativeVoice');
-  if (!host) return;
-  try {
-    if (typeof host.start !== 'function' || typeof host.stop !== 'function') return;
-    if (typeof host.setSuppressed !== 'function') return;
-    host.setSuppressed(isSpaceTtsPlaybackActive());
-  } catch {
-    // The host's microphone is its own business; the game speaks either way.
-  }
+  // The host's microphone is its own business; the game speaks either way.
+  if (!hostHasOperation('QiroNativeVoice', 'start') || !hostHasOperation('QiroNativeVoice', 'stop')) return;
+  callHostOperation('QiroNativeVoice', 'setSuppressed', isSpaceTtsPlaybackActive());
 }
 
 /** What the voice is doing, in plain values. */

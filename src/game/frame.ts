@@ -30,14 +30,19 @@ import { spinWorldObjects, updateCollisions, updateZoneStarHazard } from '../wor
 
 // One display frame. The order of a running frame is written out here once. The next frame is
 // requested first (the request costs less before the frame's drawing than after it); an error
-// inside a frame still ends the loop, and the page shell reports it.
+// inside a frame still ends the loop. After a quit that the host did not carry out, the picture
+// stays on its last frame, but the pad is still polled every frame: the menus take input.
 
 let loopBroken = false;
 
 export function tick(): void {
-  if (flow.gameQuitting || loopBroken) return;
+  if (loopBroken) return;
   scheduleNextFrame();
   try {
+    if (flow.gameQuitting) {
+      pollGamepad();
+      return;
+    }
     const elapsed = readFrameClock();
     pollGamepad();
     const dt = getFramePacedDelta(elapsed, getGraphicsFrameRate());

@@ -19,9 +19,19 @@ const bootText = () => document.getElementById('krBootText')?.textContent;
 const overlayHidden = () => (document.getElementById('krBoot') as HTMLElement).hidden;
 
 let shell: Shell;
+let shellListeners: Parameters<typeof window.addEventListener>[] = [];
 
 beforeEach(() => {
+  vi.restoreAllMocks();
   vi.spyOn(console, 'error').mockImplementation(() => {});
+  // Each test runs a fresh shell; the last one's listeners must not hear this one's events.
+  for (const args of shellListeners) window.removeEventListener(...args);
+  shellListeners = [];
+  const add = window.addEventListener.bind(window);
+  vi.spyOn(window, 'addEventListener').mockImplementation((...args: Parameters<typeof add>) => {
+    shellListeners.push(args);
+    add(...args);
+  });
   document.body.innerHTML =
     '<div id="krBoot"><h1>Ostraven</h1><div id="krBootText">Booting offline package...</div></div>';
   new Function(shellScript ?? '')();
@@ -57,12 +67,28 @@ describe('page shell', () => {
     expect(bootText()).toBe('Boot failed:\nUnhandled promise rejection');
   });
 
-  it('fails on a script that cannot load, but not on a missing image', () => {
+  it('only logs an uncaught error or rejection once the game is up, never covering it', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     shell.ready();
+    const rejection = Object.assign(new Event('unhandledrejection', { cancelable: true }), {
+      reason: new Error('host rumble rejected'),
+    });
+    window.dispatchEvent(rejection);
+    window.dispatchEvent(new ErrorEvent('error', { error: new Error('late'), cancelable: true }));
+    expect(overlayHidden()).toBe(true);
+    expect(console.error).not.toHaveBeenCalled();
+    expect(warn.mock.calls.map((call) => call[0])).toEqual([
+      '[ostraven] uncaught error in the running game',
+      '[ostraven] uncaught error in the running game',
+    ]);
+    expect(rejection.defaultPrevented).toBe(true);
+  });
+
+  it('fails on a script that cannot load before the game is up, but not on a missing image', () => {
     const image = document.createElement('img');
     document.body.appendChild(image);
     image.dispatchEvent(new Event('error'));
-    expect(overlayHidden()).toBe(true);
+    expect(bootText()).toBe('Starting Ostraven...');
 
     const script = document.createElement('script');
     document.body.appendChild(script);

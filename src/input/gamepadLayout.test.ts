@@ -150,7 +150,38 @@ describe('the active pad', () => {
       { id: 'empty', buttons: [], axes: [] },
       usable,
     ];
-    expect(getActiveGamepad()).toBe(usable);
+    expect(getActiveGamepad()?.id).toBe('second');
+  });
+
+  it('skips a pad whose record throws as it is read, and takes the next', () => {
+    const throwing = (name: string) =>
+      Object.defineProperty(pad({ id: name }), name, {
+        get: () => {
+          throw new Error('dead pad');
+        },
+      });
+    fake.getGamepads = () => [throwing('buttons'), throwing('connected'), pad({ id: 'next', down: [0] })];
+    const active = getActiveGamepad();
+    expect(active?.id).toBe('next');
+    expect(isGamepadButtonPressed(active, 0)).toBe(true);
+  });
+
+  it('reads a bounded part of lists that claim absurd lengths', () => {
+    let reads = 0;
+    const counted = (base: object) =>
+      new Proxy(base, {
+        get: (target, key) => {
+          reads += 1;
+          return key === 'length' ? 5e7 : Reflect.get(target, key);
+        },
+      });
+    fake.getGamepads = () => counted([]) as ArrayLike<GamepadLike | null>;
+    expect(getActiveGamepad()).toBeNull();
+    fake.getGamepads = () => [pad({ buttons: counted([{ pressed: true }]) as GamepadLike['buttons'] })];
+    const active = getActiveGamepad();
+    expect(isGamepadButtonPressed(active, 0)).toBe(true);
+    expect(isGamepadAnyInputActive(active)).toBe(true);
+    expect(reads).toBeLessThan(100);
   });
 
   it('is absent when the platform has no pads or its list throws', () => {

@@ -1,4 +1,4 @@
-import { type GamepadLike, platform } from '../platform/services';
+import { type GamepadButtonLike, type GamepadLike, platform } from '../platform/services';
 
 // Reading a pad: which pad counts, which button map it follows (standard, or an 8BitDo pad in
 // DInput mode, with its own variant on the CRT page), dead zones and the three shapes a d-pad
@@ -95,7 +95,53 @@ export function isUsableGamepad(pad: GamepadLike | null | undefined): pad is Gam
   return !!pad && pad.connected !== false && (lengthOf(pad.buttons) > 0 || lengthOf(pad.axes) > 0);
 }
 
-/** The first connected pad with at least one button or axis, or null. */
+// Beyond any platform's pad slots and any pad's buttons and axes: a longer list is bogus, and
+// walking it would cost the frame.
+const PAD_SLOTS_READ = 8;
+const PAD_BUTTONS_READ = 32;
+const PAD_AXES_READ = 16;
+
+function readLength(list: ArrayLike<unknown> | null | undefined, most: number): number {
+  const length = lengthOf(list);
+  return length > 0 ? Math.min(most, length) : 0;
+}
+
+function copyButton(button: unknown): GamepadButtonLike | number | null {
+  if (typeof button === 'number') return button;
+  if (!button || typeof button !== 'object') return null;
+  const { pressed, value } = button as GamepadButtonLike;
+  return { pressed: pressed === true, value: typeof value === 'number' ? value : 0 };
+}
+
+/**
+ * A plain copy of a pad record, read once, with its lists cut to what a pad can have; null when
+ * reading it throws. Everything after the poll reads the copy, so no getter runs twice.
+ */
+export function copyGamepadRecord(pad: unknown): GamepadLike | null {
+  if (!pad || typeof pad !== 'object') return null;
+  try {
+    const record = pad as GamepadLike;
+    const { buttons, axes } = record;
+    return {
+      id: typeof record.id === 'string' ? record.id : '',
+      mapping: typeof record.mapping === 'string' ? record.mapping : '',
+      connected: record.connected !== false,
+      buttons: Array.from({ length: readLength(buttons, PAD_BUTTONS_READ) }, (_, i) =>
+        copyButton(buttons?.[i]),
+      ),
+      axes: Array.from({ length: readLength(axes, PAD_AXES_READ) }, (_, i) => {
+        const value = axes?.[i];
+        return typeof value === 'number' ? value : Number.NaN;
+      }),
+      vibrationActuator: record.vibrationActuator ?? null,
+      hapticActuators: record.hapticActuators ?? null,
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** The first connected pad with at least one button or axis, as a plain copy, or null. */
 export function getActiveGamepad(): GamepadLike | null {
   let pads: ArrayLike<GamepadLike | null | undefined>;
   try {
@@ -103,8 +149,14 @@ export function getActiveGamepad(): GamepadLike | null {
   } catch {
     return null;
   }
-  for (let i = 0; i < lengthOf(pads); i += 1) {
-    const pad = pads[i];
+  const slots = readLength(pads, PAD_SLOTS_READ);
+  for (let i = 0; i < slots; i += 1) {
+    let pad: GamepadLike | null = null;
+    try {
+      pad = copyGamepadRecord(pads[i]);
+    } catch {
+      // A slot that throws holds no pad; the next one may.
+    }
     if (isUsableGamepad(pad)) return pad;
   }
   return null;

@@ -23,20 +23,74 @@ export function getHostObject(name: string): Record<string, unknown> | null {
 }
 
 /**
+ * Our calls into the host under way, and the host's calls back into the game that arrived
+ * during one of them. A host may answer a call by calling the game again (a transcript handed
+ * over from `setSuppressed`, a key sent from `quit`), and that call may call the host again:
+ * run in place, such a chain never returns to the page. Deferred to the next frame, each link
+ * waits for a frame, so the page keeps drawing and taking input whatever the host does.
+ */
+const hostCalls = { depth: 0, deferred: [] as Array<() => void>, drainScheduled: false };
+
+/** A host answer that is a promise may still fail: that failure is caught like a throw. */
+function catchHostRejection(result: unknown, name: string): void {
+  if (result === null || (typeof result !== 'object' && typeof result !== 'function')) return;
+  try {
+    const then = (result as { then?: unknown }).then;
+    if (typeof then !== 'function') return;
+    then.call(result, undefined, (error: unknown) => platform.warn(`[ostraven] host ${name} failed`, error));
+  } catch (error) {
+    platform.warn(`[ostraven] host ${name} failed`, error);
+  }
+}
+
+/**
  * Calls `object.operation(...args)` on a host object. Returns true only when the operation
- * exists, does not throw and does not answer false.
+ * exists, does not throw and does not answer false; a promise it returns counts as performed,
+ * and its rejection is only logged.
  */
 export function callHostOperation(objectName: string, operation: string, ...args: unknown[]): boolean {
   const object = getHostObject(objectName);
   if (!object) return false;
+  const name = `${objectName}.${operation}`;
+  hostCalls.depth += 1;
   try {
     const fn = object[operation];
     if (typeof fn !== 'function') return false;
-    return fn.apply(object, args) !== false;
+    const result = fn.apply(object, args);
+    catchHostRejection(result, name);
+    return result !== false;
   } catch (error) {
-    platform.warn(`[ostraven] host ${objectName}.${operation} failed`, error);
+    platform.warn(`[ostraven] host ${name} failed`, error);
     return false;
+  } finally {
+    hostCalls.depth -= 1;
   }
+}
+
+function drainDeferredHostCalls(): void {
+  hostCalls.drainScheduled = false;
+  const calls = hostCalls.deferred.splice(0);
+  for (const call of calls) {
+    try {
+      call();
+    } catch (error) {
+      platform.warn('[ostraven] deferred host call failed', error);
+    }
+  }
+}
+
+/**
+ * Runs a host's call into the game now, or, when it arrives while the game is itself calling the
+ * host, on the next frame; then the host hears `deferredAnswer` (the call was taken).
+ */
+export function enterFromHost<T>(run: () => T, deferredAnswer: T): T {
+  if (hostCalls.depth === 0) return run();
+  hostCalls.deferred.push(run);
+  if (!hostCalls.drainScheduled) {
+    hostCalls.drainScheduled = true;
+    platform.requestFrame(drainDeferredHostCalls);
+  }
+  return deferredAnswer;
 }
 
 export function hostHasOperation(objectName: string, operation: string): boolean {

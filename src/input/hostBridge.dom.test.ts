@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flow } from '../core/runtime';
 import { gameState } from '../core/state';
 import { connectSubsystems } from '../game/wiring';
@@ -9,6 +9,7 @@ import { showStartupMenu, startGameplayFromMenu } from '../ui/runFlow';
 import { getActiveMenuId, getSelectedMenuElement, menuState, togglePause } from '../ui/screens';
 import { actionState, active, clearPauseSensitiveInput } from './actions';
 import { gamepadState, pollGamepad } from './gamepad';
+import { callHostOperation } from './host';
 import {
   handleQiroGameNativeAxis,
   handleQiroGameNativeKey,
@@ -251,5 +252,54 @@ describe('garbage from the host', () => {
     expect((target.QiroRetroid as { voice: () => boolean }).voice()).toBe(false);
     expect((target.handleQiroNativeVoiceTranscript as (t: unknown) => boolean)(42)).toBe(false);
     expect(typeof target.handleQiroGameNativeKey).toBe('function');
+  });
+});
+
+describe('a host that calls back or fails late', () => {
+  const page = globalThis as unknown as Record<string, unknown>;
+
+  afterEach(() => {
+    delete page.KorrinHaptics;
+  });
+
+  it('catches a rejected promise from any host operation like a throw', async () => {
+    page.KorrinHaptics = {
+      rumble: () => Promise.reject(new Error('motor gone')),
+      cancel: () => ({
+        // biome-ignore lint/suspicious/noThenProperty: a host's broken thenable, on purpose
+        then: () => {
+          throw new Error('hostile then');
+        },
+      }),
+    };
+    expect(callHostOperation('KorrinHaptics', 'rumble', 1, 1, 100)).toBe(true);
+    expect(callHostOperation('KorrinHaptics', 'cancel')).toBe(true);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(fake.warnings.map((w) => w[0])).toEqual([
+      '[ostraven] host KorrinHaptics.cancel failed',
+      '[ostraven] host KorrinHaptics.rumble failed',
+    ]);
+  });
+
+  it('runs a call that re-enters the game during a host call on the next frame, one link per frame', () => {
+    const target: Record<string, unknown> = {};
+    installHostEntryPoints(target);
+    const sendKey = target.handleQiroGameNativeKey as (command: unknown) => boolean;
+    let hostCalls = 0;
+    // Each key the host sends makes the game call the host, which sends another key.
+    page.KorrinHaptics = {
+      cancel: () => {
+        hostCalls += 1;
+        return sendKey('down');
+      },
+    };
+    setInputRoutes({ menuCommand: () => callHostOperation('KorrinHaptics', 'cancel') });
+    expect(sendKey('down')).toBe(true);
+    expect(hostCalls).toBe(1);
+    for (let frame = 0; frame < 3; frame += 1) fake.frames.shift()?.();
+    expect(hostCalls).toBe(4);
+    expect(fake.frames).toHaveLength(1);
+    expect(fake.warnings).toEqual([]);
   });
 });

@@ -12,6 +12,7 @@ import {
   noteNativeGamepadInput,
 } from './gamepad';
 import { GAMEPAD_AXIS_DEADZONE } from './gamepadLayout';
+import { enterFromHost } from './host';
 import { inputRoutes, runScanFromInput } from './routes';
 
 // What the host app's commands and stick mean: the command vocabulary routed by game state, and
@@ -163,16 +164,29 @@ function guarded<T>(name: string, fallback: T, run: () => T): T {
   }
 }
 
-/** The entry points a host looks up on the page, installed once at start. */
+/**
+ * The entry points a host looks up on the page, installed once at start. A call that arrives
+ * while the game is calling the host waits for the next frame (`enterFromHost`) and is answered
+ * as taken.
+ */
 export function installHostEntryPoints(target: Record<string, unknown>): void {
-  target.handleQiroGameNativeKey = handleQiroGameNativeKey;
-  target.handleQiroGameNativeAxis = handleQiroGameNativeAxis;
+  target.handleQiroGameNativeKey = (command: unknown) =>
+    enterFromHost(() => handleQiroGameNativeKey(command), true);
+  target.handleQiroGameNativeAxis = (x: unknown, y: unknown) =>
+    enterFromHost(() => handleQiroGameNativeAxis(x, y), true);
   target.handleQiroNativeVoiceStatus = (status: unknown, active: unknown) =>
-    guarded('voice status', true, () => inputRoutes.nativeVoiceStatus(status, active) !== false);
+    enterFromHost(
+      () => guarded('voice status', true, () => inputRoutes.nativeVoiceStatus(status, active) !== false),
+      true,
+    );
   target.handleQiroNativeVoiceTranscript = (text: unknown) =>
-    guarded('voice transcript', false, () => inputRoutes.nativeVoiceTranscript(text) === true);
+    enterFromHost(
+      () => guarded('voice transcript', false, () => inputRoutes.nativeVoiceTranscript(text) === true),
+      true,
+    );
   // The host looks this one up as an object and calls its `voice`.
   target.QiroRetroid = Object.freeze({
-    voice: () => guarded('voice request', false, () => inputRoutes.voiceInput() === true),
+    voice: () =>
+      enterFromHost(() => guarded('voice request', false, () => inputRoutes.voiceInput() === true), true),
   });
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { clearTargetSelections } from '../combat/targeting';
+import { getQiroLine, setQiroLine } from '../core/companionLine';
 import { encounterSeed, mulberry32 } from '../core/rng';
 import { createEncounterRng, encounterRng, setRunSeed } from '../core/runtime';
 import { boost, gameState, jump, resetRunRecords, ship, worldCounters } from '../core/state';
@@ -18,7 +19,15 @@ import {
   saveSpaceZoneCheckpoint,
   writeSpaceCheckpoint,
 } from './checkpoint';
-import { normalizeRogueliteMeta, ROGUELITE_META_STORAGE_KEY, rogueliteMeta, setRogueliteMeta } from './meta';
+import {
+  loadRogueliteMeta,
+  normalizeRogueliteMeta,
+  ROGUELITE_META_STORAGE_KEY,
+  rogueliteMeta,
+  saveRogueliteMeta,
+  setRogueliteMeta,
+} from './meta';
+import { PROGRESS_UNSAVED_LINE, saveNotice } from './saveNotice';
 
 let fake: FakePlatform;
 
@@ -98,13 +107,32 @@ describe('reading stored records', () => {
     expect(fake.local?.getItem(SPACE_CHECKPOINT_KEY)).toBe(JSON.stringify(12));
   });
 
-  it('holds a version-1 bonus that would overflow when scaled to a finite number', () => {
+  it('ignores a record whose values lie beyond anything play can reach', () => {
+    const beyond: Array<[string, Record<string, unknown>]> = [
+      ['centre near the end of the numbers', { center: { x: -1e308, y: 0, z: 0 } }],
+      ['ship near the end of the numbers', { ship: { position: { x: 1e308, y: 0, z: 0 } } }],
+      [
+        'ship far outside its zone',
+        { center: { x: 1e300, y: 0, z: 0 }, ship: { position: { x: 0, y: 0, z: 0 } } },
+      ],
+      ['ship just outside twice the zone radius', { ship: { position: { x: 4401, y: 0, z: 0 } } }],
+      [
+        'ship flying at 1e308',
+        { ship: { position: { x: 0, y: 0, z: 0 }, velocity: { x: 0, y: 1e308, z: 0 } } },
+      ],
+      ['a version-1 bonus that overflows when scaled', { version: 1, gameState: { hullMaxBonus: 1e308 } }],
+      ['a laser bonus of 1e12', { gameState: { laserDamageBonus: 1e12 } }],
+    ];
+    for (const [label, fields] of beyond) {
+      expect(loadOnly(storedRecord(fields)), label).toBeNull();
+      expect(writeSpaceCheckpoint(storedRecord(fields)), label).toBe(false);
+    }
+    // A far zone with the ship on its entry point, as a long run's pending record leaves it.
+    const far = { x: 6e9, y: -2e9, z: 1e9 };
     const loaded = loadOnly(
-      storedRecord({ version: 1, gameState: { laserDamageBonus: 1e308, hullMaxBonus: 1e308 } }),
+      storedRecord({ center: far, ship: { position: { x: far.x + 1936, y: far.y, z: far.z } } }),
     );
-    expect(Number.isFinite(loaded?.gameState.laserDamageBonus)).toBe(true);
-    expect(Number.isFinite(loaded?.gameState.hullMaxBonus)).toBe(true);
-    expect(writeSpaceCheckpoint(loaded)).toBe(true);
+    expect(loaded?.center).toEqual(far);
   });
 
   it('scales a version-1 record by 10 and writes it back as version 4 without scaling again', () => {
@@ -229,11 +257,24 @@ describe('reading stored records', () => {
     expect(rogueliteMeta.mutationStacks).toEqual({});
   });
 
-  it('deletes a run that already ended instead of offering it', () => {
-    store(SPACE_CHECKPOINT_KEY, storedRecord({ gameState: { victory: true, jumps: 9 } }));
-    store(SPACE_CHECKPOINT_BACKUP_KEY, storedRecord({ gameState: { jumps: 2 } }));
+  it.each([
+    ['won', { victory: true }],
+    ['lost', { defeated: true }],
+    ['out of hull', { hull: 0 }],
+  ])('deletes a run that is %s instead of offering it', (_name, ended) => {
+    store(SPACE_CHECKPOINT_KEY, storedRecord({ gameState: { ...ended, jumps: 9 } }));
     expect(loadSpaceCheckpoint()).toBeNull();
     expect(fake.local?.length).toBe(0);
+  });
+
+  it.each([
+    ['primary', SPACE_CHECKPOINT_KEY, SPACE_CHECKPOINT_BACKUP_KEY],
+    ['backup', SPACE_CHECKPOINT_BACKUP_KEY, SPACE_CHECKPOINT_KEY],
+  ])('never lets a finished %s copy with more progress delete the live copy', (_name, endedKey, liveKey) => {
+    store(endedKey, storedRecord({ gameState: { victory: true, jumps: 9 } }));
+    store(liveKey, storedRecord({ gameState: { jumps: 2 } }));
+    expect(loadSpaceCheckpoint()?.gameState.jumps).toBe(2);
+    expect(fake.local?.getItem(liveKey)).not.toBeNull();
   });
 });
 
@@ -314,6 +355,28 @@ describe('writing and clearing', () => {
       '[korrin] checkpoint read failed',
       '[korrin] checkpoint read failed',
     ]);
+  });
+
+  it('tells the player once per launch that progress cannot be saved', () => {
+    saveNotice.told = false;
+    if (fake.local) fake.local.failWrites = true;
+    setQiroLine('Jump fired.');
+    expect(writeSpaceCheckpoint(storedRecord())).toBe(false);
+    expect(getQiroLine()).toBe(PROGRESS_UNSAVED_LINE);
+    setQiroLine('Jump fired.');
+    writeSpaceCheckpoint(storedRecord());
+    saveRogueliteMeta();
+    expect(getQiroLine()).toBe('Jump fired.');
+  });
+
+  it('carries a bloated cross-run history into the checkpoint bounded', () => {
+    fake.local?.setItem(
+      ROGUELITE_META_STORAGE_KEY,
+      JSON.stringify({ history: Array.from({ length: 16 }, (_, at) => ({ at, pad: 'x'.repeat(330_000) })) }),
+    );
+    loadRogueliteMeta();
+    expect(saveSpaceZoneCheckpoint()).toBeTruthy();
+    expect(fake.local?.getItem(SPACE_CHECKPOINT_KEY)?.length).toBeLessThan(20_000);
   });
 });
 

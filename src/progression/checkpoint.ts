@@ -23,6 +23,7 @@ import {
 import { calculateExplorationProgress, getDiscoveryPointMultiplierForMeta } from './exploration';
 import { normalizeRogueliteMeta, type RogueliteMeta, rogueliteMeta } from './meta';
 import { getPlayerHullMaxFromBonusAndMeta } from './mutations';
+import { tellProgressCannotBeSaved } from './saveNotice';
 
 // Zone-entry checkpoints. A zone is a pure function of the run seed, its number, the counters
 // before it and the hull at entry, so this small record rebuilds it exactly and puts the ship
@@ -39,6 +40,17 @@ const HULL_DAMAGE_TAKEN_MAX = 10_000_000;
 const RUN_SEED_MAX = 4_294_967_295;
 const DEFAULT_HULL = 1000;
 const DEFAULT_THROTTLE = 0.42;
+
+// How far play can carry a record's values. A jump moves the zone centre a few kilometres, so
+// a million zones stay well inside 1e10; the zone wall holds the ship within 2200 u of its
+// centre (a pending record puts it on the next zone's entry point, 1936 u out); no drive gets
+// near 10000 u/s; and no streak of upgrades comes near a million points. A record beyond any of
+// these was not written by play, and loading it would put the ship at infinity or into the star.
+const CENTER_COORDINATE_MAX = 1e10;
+const SHIP_FROM_CENTER_MAX = 4400;
+const SHIP_VELOCITY_MAX = 10_000;
+const ORIENTATION_COMPONENT_MAX = 1e6;
+const UPGRADE_BONUS_MAX = 1_000_000;
 
 export type CheckpointVector = { x: number; y: number; z: number };
 export type CheckpointQuaternion = { x: number; y: number; z: number; w: number };
@@ -155,7 +167,19 @@ function hasNumericXYZ(value: unknown): boolean {
 // ---------------------------------------------------------------------------------------------
 // Normalisation
 
+/** A stored record is a checkpoint when it has the shape and every value lies where play can take it. */
 export function isValidSpaceCheckpoint(record: unknown): boolean {
+  return readCheckpoint(record) !== null;
+}
+
+/** The normalised checkpoint, or null for a record that is none. */
+function readCheckpoint(record: unknown): SpaceCheckpoint | null {
+  if (!hasCheckpointShape(record)) return null;
+  const checkpoint = normalizeSpaceCheckpoint(record);
+  return isWithinPlayableBounds(checkpoint) ? checkpoint : null;
+}
+
+function hasCheckpointShape(record: unknown): record is Record<string, unknown> {
   if (!isRecord(record)) return false;
   const { version, runSeed, center, ship: storedShip } = record;
   return (
@@ -166,6 +190,26 @@ export function isValidSpaceCheckpoint(record: unknown): boolean {
     hasNumericXYZ(center) &&
     isRecord(storedShip) &&
     hasNumericXYZ(storedShip.position)
+  );
+}
+
+function within(value: number, limit: number): boolean {
+  return Math.abs(value) <= limit;
+}
+
+function isWithinPlayableBounds(record: SpaceCheckpoint): boolean {
+  const { center, ship: saved, gameState: state } = record;
+  const { position, velocity, orientation } = saved;
+  const fromCenter = Math.hypot(position.x - center.x, position.y - center.y, position.z - center.z);
+  return (
+    [center.x, center.y, center.z].every((c) => within(c, CENTER_COORDINATE_MAX)) &&
+    fromCenter <= SHIP_FROM_CENTER_MAX &&
+    [velocity.x, velocity.y, velocity.z].every((v) => within(v, SHIP_VELOCITY_MAX)) &&
+    [orientation.x, orientation.y, orientation.z, orientation.w].every((q) =>
+      within(q, ORIENTATION_COMPONENT_MAX),
+    ) &&
+    state.laserDamageBonus <= UPGRADE_BONUS_MAX &&
+    state.hullMaxBonus <= UPGRADE_BONUS_MAX
   );
 }
 
@@ -312,8 +356,11 @@ export function normalizeSpaceCheckpoint(record: unknown): SpaceCheckpoint {
   };
 }
 
+/** Won, lost, or with no hull left to fly: a run that cannot go on. */
 export function isEndedSpaceCheckpoint(record: SpaceCheckpoint | null | undefined): boolean {
-  return !!record && (record.gameState.defeated || record.gameState.victory);
+  if (!record) return false;
+  const state = record.gameState;
+  return state.defeated || state.victory || !(state.hull > 0);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -368,7 +415,7 @@ export function readSpaceCheckpointKey(key: string): SpaceCheckpoint | null {
     platform.warn('[korrin] checkpoint read failed', read.error);
     return null;
   }
-  return isValidSpaceCheckpoint(read.value) ? normalizeSpaceCheckpoint(read.value) : null;
+  return readCheckpoint(read.value);
 }
 
 const noteSaveFailure = createFailureNotice('[korrin] checkpoint save failed');
@@ -378,12 +425,13 @@ export function writeLocalSpaceCheckpoint(record: SpaceCheckpoint): boolean {
   const text = JSON.stringify(record);
   const backupWritten = writeStorage('persistent', SPACE_CHECKPOINT_BACKUP_KEY, text);
   const primaryWritten = writeStorage('persistent', SPACE_CHECKPOINT_KEY, text);
+  if (!(backupWritten && primaryWritten)) tellProgressCannotBeSaved();
   return noteSaveFailure(backupWritten && primaryWritten);
 }
 
 export function writeSpaceCheckpoint(record: unknown): boolean {
-  if (!isValidSpaceCheckpoint(record)) return false;
-  return writeLocalSpaceCheckpoint(normalizeSpaceCheckpoint(record));
+  const checkpoint = readCheckpoint(record);
+  return checkpoint ? writeLocalSpaceCheckpoint(checkpoint) : false;
 }
 
 export function loadLocalSpaceCheckpoint(): SpaceCheckpoint | null {
@@ -393,11 +441,19 @@ export function loadLocalSpaceCheckpoint(): SpaceCheckpoint | null {
   ]);
 }
 
-/** The boot-time load: a run that already ended (won or lost) is deleted instead of resumed. */
+/**
+ * The boot-time load: the best copy of a run that is still going. A copy of an ended run (won or
+ * lost) never outranks a live copy in the other key, whatever its progress, so one bad or torn
+ * copy cannot take the saved run with it; only when no live copy is left are both keys deleted.
+ */
 export function loadSpaceCheckpoint(): SpaceCheckpoint | null {
-  const record = loadLocalSpaceCheckpoint();
-  if (!isEndedSpaceCheckpoint(record)) return record;
-  clearLocalSpaceCheckpoint();
+  const copies = [
+    readSpaceCheckpointKey(SPACE_CHECKPOINT_KEY),
+    readSpaceCheckpointKey(SPACE_CHECKPOINT_BACKUP_KEY),
+  ];
+  const live = pickBestSpaceCheckpoint(copies.filter((copy) => !isEndedSpaceCheckpoint(copy)));
+  if (live) return live;
+  if (copies.some((copy) => copy !== null)) clearLocalSpaceCheckpoint();
   return null;
 }
 

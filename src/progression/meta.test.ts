@@ -49,6 +49,19 @@ describe('normalizeRogueliteMeta', () => {
     );
   });
 
+  it('drops history entries too large to carry, and overlong outcome text', () => {
+    const huge = { outcome: 'victory', note: 'x'.repeat(5_000_000), at: 2 };
+    const meta = normalizeRogueliteMeta({
+      lastOutcome: 'y'.repeat(1000),
+      history: [{ outcome: 'victory', at: 1 }, huge, 'text', { outcome: 'victory', at: 3 }],
+    });
+    expect(meta.history).toEqual([
+      { outcome: 'victory', at: 1 },
+      { outcome: 'victory', at: 3 },
+    ]);
+    expect(meta.lastOutcome).toBe('');
+  });
+
   it('resolves draft choices, drops unknown ids and repeats, and keeps at most three', () => {
     const meta = normalizeRogueliteMeta({
       lastMutationDraftChoiceIds: ['focusLens', 'focuslens', 'warpKitten', 'heatSink', 'bulwark', 'redline'],
@@ -140,6 +153,73 @@ describe('cross-run record storage', () => {
     expect(resetRogueliteMetaForNewGame()).toBe(true);
     expect(rogueliteMeta).toEqual(normalizeRogueliteMeta({}));
     expect(fake.local?.getItem(ROGUELITE_META_STORAGE_KEY)).toBeNull();
+  });
+});
+
+describe('two tabs sharing the record', () => {
+  /** What another tab writes while this one plays: a victory with a Bulwark pick. */
+  const otherTabVictory = {
+    winStreak: 2,
+    bestWinStreak: 2,
+    totalVictories: 2,
+    mutationStacks: { bulwark: 2, redline: 1 },
+    carryover: { laserDamageBonus: 30, hullMaxBonus: 10 },
+    lastOutcome: 'victory',
+    lastRunAt: 5000,
+    history: [
+      { outcome: 'victory', at: 1000 },
+      { outcome: 'victory', at: 5000 },
+    ],
+  };
+  const storeRecord = (value: unknown) =>
+    fake.local?.setItem(ROGUELITE_META_STORAGE_KEY, JSON.stringify(value));
+  const storedRecord = () => JSON.parse(fake.local?.getItem(ROGUELITE_META_STORAGE_KEY) ?? 'null');
+
+  beforeEach(() => {
+    storeRecord({
+      winStreak: 1,
+      bestWinStreak: 1,
+      totalVictories: 1,
+      mutationStacks: { bulwark: 1, redline: 1 },
+      lastRunAt: 1000,
+      history: [{ outcome: 'victory', at: 1000 }],
+    });
+    loadRogueliteMeta();
+  });
+
+  it('keeps the victory another tab recorded when an older run saves after a jump', () => {
+    storeRecord(otherTabVictory);
+    rogueliteMeta.difficultyJumps += 1.5;
+    expect(saveRogueliteMeta()).toBe(true);
+    expect(storedRecord()).toMatchObject({ ...otherTabVictory, difficultyJumps: 1.5 });
+    expect(rogueliteMeta).toMatchObject({ winStreak: 2, mutationStacks: { bulwark: 2, redline: 1 } });
+  });
+
+  it('counts a victory in each tab twice, stacks and history included', () => {
+    storeRecord(otherTabVictory);
+    rogueliteMeta.winStreak = 2;
+    rogueliteMeta.bestWinStreak = 2;
+    rogueliteMeta.totalVictories = 2;
+    rogueliteMeta.mutationStacks = { bulwark: 2, redline: 1 };
+    rogueliteMeta.lastRunAt = 7000;
+    rogueliteMeta.history = [...rogueliteMeta.history, { outcome: 'victory', at: 7000 }];
+    saveRogueliteMeta();
+    expect(storedRecord()).toMatchObject({
+      winStreak: 3,
+      bestWinStreak: 3,
+      totalVictories: 3,
+      mutationStacks: { bulwark: 3, redline: 1 },
+      lastRunAt: 7000,
+      history: [{ at: 1000 }, { at: 5000 }, { at: 7000 }],
+    });
+  });
+
+  it('starts afresh after this tab erased the record, merging nothing back', () => {
+    resetRogueliteMetaForNewGame();
+    storeRecord(otherTabVictory);
+    setRogueliteMeta({ mutationStacks: { redline: 1 }, lastOutcome: 'draft', lastRunAt: 9000 });
+    saveRogueliteMeta();
+    expect(storedRecord()).toMatchObject({ winStreak: 0, mutationStacks: { redline: 1 }, history: [] });
   });
 });
 

@@ -8,6 +8,7 @@ import {
   resolveRogueliteMutationId,
   toWholeCount,
 } from './mutationTable';
+import { tellProgressCannotBeSaved } from './saveNotice';
 
 // The cross-run record: everything that outlives a run (mutation stacks, the win streak, the
 // carried-over upgrades, the difficulty clock). It lives in one process-wide record that is
@@ -17,6 +18,13 @@ export const ROGUELITE_META_STORAGE_KEY = 'korrinZedor3URogueliteMetaV1';
 export const ROGUELITE_META_VERSION = 1;
 export const ROGUELITE_HISTORY_LIMIT = 16;
 export const ROGUELITE_DRAFT_CHOICE_COUNT = 3;
+/**
+ * The longest JSON text of one history entry kept. Ours take well under 2 KB; a stored entry
+ * beyond this is dropped, so a bloated record can never push the checkpoint that carries it
+ * past the storage quota.
+ */
+export const ROGUELITE_HISTORY_ENTRY_TEXT_MAX = 4096;
+const LAST_OUTCOME_TEXT_MAX = 32;
 
 export interface RogueliteCarryover {
   laserDamageBonus: number;
@@ -139,6 +147,23 @@ export function appendRogueliteHistory(history: unknown, entry: unknown): unknow
   return list.slice(-ROGUELITE_HISTORY_LIMIT);
 }
 
+/** The JSON text of a history entry, or null for one that is no record or too large to keep. */
+function historyEntryText(entry: unknown): string | null {
+  if (!isRecord(entry)) return null;
+  try {
+    const text = JSON.stringify(entry);
+    return text.length <= ROGUELITE_HISTORY_ENTRY_TEXT_MAX ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The newest entries of a stored list that are records of a sane size, oldest first. */
+export function normalizeRogueliteHistory(history: unknown): unknown[] {
+  if (!Array.isArray(history)) return [];
+  return history.slice(-ROGUELITE_HISTORY_LIMIT).filter((entry) => historyEntryText(entry) !== null);
+}
+
 /** A fresh, clean record from anything; a value that is not a record reads as empty. */
 export function normalizeRogueliteMeta(value: unknown): RogueliteMeta {
   const stored = isRecord(value) ? value : {};
@@ -156,9 +181,12 @@ export function normalizeRogueliteMeta(value: unknown): RogueliteMeta {
     lastMutationDraftChoiceIds: normalizeRogueliteMutationDraftChoiceIds(stored.lastMutationDraftChoiceIds),
     carryover: normalizeRogueliteCarryover(stored.carryover),
     streakStats: normalizeRogueliteStreakStats(stored.streakStats),
-    lastOutcome: typeof stored.lastOutcome === 'string' ? stored.lastOutcome : '',
+    lastOutcome:
+      typeof stored.lastOutcome === 'string' && stored.lastOutcome.length <= LAST_OUTCOME_TEXT_MAX
+        ? stored.lastOutcome
+        : '',
     lastRunAt: toWholeCount(stored.lastRunAt),
-    history: Array.isArray(stored.history) ? stored.history.slice(-ROGUELITE_HISTORY_LIMIT) : [],
+    history: normalizeRogueliteHistory(stored.history),
   };
 }
 
@@ -168,25 +196,117 @@ export function setRogueliteMeta(value: unknown): RogueliteMeta {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Merging with a record another tab wrote
+
+function gain(mine: number, base: number): number {
+  return Math.max(0, mine - base);
+}
+
+function historyOrder(entry: unknown): number {
+  return isRecord(entry) ? toWholeCount(entry.at) : 0;
+}
+
+/** Both lists without repeats (the same entry text counts once), ordered by time, newest kept. */
+function mergeRogueliteHistory(stored: unknown[], mine: unknown[]): unknown[] {
+  const seen = new Set<string>();
+  const merged: unknown[] = [];
+  for (const entry of [...stored, ...mine]) {
+    const text = historyEntryText(entry);
+    if (text === null || seen.has(text)) continue;
+    seen.add(text);
+    merged.push(entry);
+  }
+  // Sorting is stable: entries of the same moment keep the stored record's order.
+  merged.sort((a, b) => historyOrder(a) - historyOrder(b));
+  return merged.slice(-ROGUELITE_HISTORY_LIMIT);
+}
+
+/**
+ * The stored record with this tab's own changes laid on top, so two tabs never undo each other.
+ * `base` is the record as this tab last read or wrote it; what this tab added since then (wins,
+ * streak, stacks, deaths, difficulty, streak statistics) is added to what is stored, so a victory
+ * or a stack recorded by either tab survives, and two victories count twice. The best streak is
+ * the highest either side has seen. What describes the latest draft or victory (its choices, the
+ * carry-over, the outcome and its time) comes from whichever record is newer by `lastRunAt`. The
+ * history keeps every entry of both, without repeats, the newest 16 by time.
+ */
+export function mergeRogueliteMeta(stored: unknown, mine: unknown, base: unknown): RogueliteMeta {
+  const theirs = normalizeRogueliteMeta(stored);
+  const own = normalizeRogueliteMeta(mine);
+  const before = normalizeRogueliteMeta(base);
+  const stacks: Record<string, number> = { ...theirs.mutationStacks };
+  for (const [id, count] of Object.entries(own.mutationStacks)) {
+    const added = gain(count, before.mutationStacks[id] ?? 0);
+    if (added > 0) stacks[id] = Math.min(ROGUELITE_MUTATION_STACK_MAX, (stacks[id] ?? 0) + added);
+  }
+  const winStreak = theirs.winStreak + gain(own.winStreak, before.winStreak);
+  const latest = own.lastRunAt >= theirs.lastRunAt ? own : theirs;
+  return normalizeRogueliteMeta({
+    winStreak,
+    bestWinStreak: Math.max(theirs.bestWinStreak, own.bestWinStreak, winStreak),
+    totalVictories: theirs.totalVictories + gain(own.totalVictories, before.totalVictories),
+    totalDeaths: theirs.totalDeaths + gain(own.totalDeaths, before.totalDeaths),
+    difficultyJumps: theirs.difficultyJumps + gain(own.difficultyJumps, before.difficultyJumps),
+    mutationStacks: stacks,
+    lastMutationDraftChoiceIds: latest.lastMutationDraftChoiceIds,
+    carryover: latest.carryover,
+    streakStats: {
+      runsCompleted:
+        theirs.streakStats.runsCompleted +
+        gain(own.streakStats.runsCompleted, before.streakStats.runsCompleted),
+      jumpsSurvived:
+        theirs.streakStats.jumpsSurvived +
+        gain(own.streakStats.jumpsSurvived, before.streakStats.jumpsSurvived),
+    },
+    lastOutcome: latest.lastOutcome,
+    lastRunAt: latest.lastRunAt,
+    history: mergeRogueliteHistory(theirs.history, own.history),
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
 // Storage
+
+/**
+ * The record as this tab last read it from storage or wrote it there: the base of the next
+ * merge. Null when this tab has just erased the record (a new game, a death) or never read it,
+ * and then the next save writes the live record as it is.
+ */
+const storedBase: { record: RogueliteMeta | null } = { record: null };
 
 /** Reads the stored record into the live one; any failure leaves the empty record. */
 export function loadRogueliteMeta(): RogueliteMeta {
   const read = readStoredJson('persistent', ROGUELITE_META_STORAGE_KEY);
   if (read.failed) platform.warn('[korrin] roguelite meta read failed', read.error);
-  return setRogueliteMeta(read.failed ? undefined : read.value);
+  setRogueliteMeta(read.failed ? undefined : read.value);
+  storedBase.record = normalizeRogueliteMeta(rogueliteMeta);
+  return rogueliteMeta;
 }
 
 const noteSaveFailure = createFailureNotice('[korrin] roguelite meta save failed');
 
-/** Normalises the live record and writes it; the game carries on with the record in memory when it cannot. */
+/** The record another tab may have written since this one last looked, or null. */
+function readStoredRecordForMerge(): unknown {
+  const read = readStoredJson('persistent', ROGUELITE_META_STORAGE_KEY);
+  return !read.failed && isRecord(read.value) ? read.value : null;
+}
+
+/**
+ * Normalises the live record and writes it, merged first with what is stored (another tab may
+ * have recorded a victory meanwhile); the game carries on with the record in memory when it cannot.
+ */
 export function saveRogueliteMeta(): boolean {
   setRogueliteMeta(rogueliteMeta);
+  const stored = storedBase.record ? readStoredRecordForMerge() : null;
+  if (stored) setRogueliteMeta(mergeRogueliteMeta(stored, rogueliteMeta, storedBase.record));
   const saved = writeStorage('persistent', ROGUELITE_META_STORAGE_KEY, JSON.stringify(rogueliteMeta));
+  if (saved) storedBase.record = normalizeRogueliteMeta(rogueliteMeta);
+  else tellProgressCannotBeSaved();
   return noteSaveFailure(saved);
 }
 
 export function clearRogueliteMetaStorage(): boolean {
+  storedBase.record = null;
   const cleared = removeStorage('persistent', ROGUELITE_META_STORAGE_KEY);
   if (!cleared) platform.warn('[korrin] roguelite meta clear failed');
   return cleared;

@@ -261,6 +261,26 @@ describe('createCockpit', () => {
     ],
     ['a failed request', () => Promise.reject(new Error('offline')), 'offline'],
     ['unreadable data', () => okResponse(new Uint8Array(120)), 'Cockpit STL contained no vertices'],
+    [
+      'a binary file of zero triangles',
+      () => okResponse(binaryStl([])),
+      'Cockpit STL contained no triangles',
+    ],
+    [
+      'a binary file with a NaN corner',
+      () =>
+        okResponse(
+          binaryStl([
+            TRIANGLE,
+            [
+              [0, 0, 0],
+              [Number.NaN, 1, 0],
+              [0, 1, 1],
+            ],
+          ]),
+        ),
+      'Cockpit STL has a vertex that is not a number',
+    ],
   ])('falls back to the two pods on %s, with the warning', async (_name, respond, message) => {
     serve(respond as () => Promise<CockpitAssetResponse>);
     createCockpit();

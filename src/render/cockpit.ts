@@ -96,6 +96,8 @@ export function parseBinaryStlGeometry(data: ArrayBuffer | ArrayBufferView): Buf
   const bytes = asBytes(data);
   const reader = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const count = reader.getUint32(80, true);
+  // An empty shell or one corner off in infinity draws nothing and fits nothing: not a cockpit.
+  if (count === 0) throw new Error('Cockpit STL contained no triangles');
   const positions = new Float32Array(count * 9);
   const normals = new Float32Array(count * 9);
   for (let triangle = 0; triangle < count; triangle += 1) {
@@ -108,7 +110,9 @@ export function parseBinaryStlGeometry(data: ArrayBuffer | ArrayBufferView): Buf
     for (let corner = 0; corner < 3; corner += 1) {
       const out = triangle * 9 + corner * 3;
       for (let axis = 0; axis < 3; axis += 1) {
-        positions[out + axis] = reader.getFloat32(at + 12 + corner * 12 + axis * 4, true);
+        const coordinate = reader.getFloat32(at + 12 + corner * 12 + axis * 4, true);
+        if (!Number.isFinite(coordinate)) throw new Error('Cockpit STL has a vertex that is not a number');
+        positions[out + axis] = coordinate;
         normals[out + axis] = normal[axis];
       }
     }

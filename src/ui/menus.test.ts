@@ -97,7 +97,8 @@ describe('startup menu', () => {
     key('Enter');
     expect(fake.restarts).toBe(1);
     expect(fake.session?.getItem(STARTUP_LAUNCH_STORAGE_KEY)).toBe('draft');
-    expect(fake.local?.getItem(ROGUELITE_META_STORAGE_KEY)).toBeNull();
+    // The boot that takes "draft" erases the streak; until then it stays stored.
+    expect(fake.local?.getItem(ROGUELITE_META_STORAGE_KEY)).not.toBeNull();
     expect(newGame.textContent).toBe('New Game');
   });
 

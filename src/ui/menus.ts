@@ -5,7 +5,8 @@ import { previewVibrationSlider, triggerGameHaptic } from '../input/haptics';
 import { platform } from '../platform/services';
 import { setGraphicsFrameRateByIndex, setGraphicsPresetByIndex } from '../render/graphicsSettings';
 import { activateFailureMenuAction } from './failure';
-import { confirmStartupNewGame, exitToStartupMenu, loadStartupGame, quitOstraven } from './runFlow';
+import { confirmStartupNewGame } from './newGame';
+import { exitToStartupMenu, loadStartupGame, quitOstraven } from './runFlow';
 import {
   cancelStartupNewGameConfirm,
   closeHintsMenu,

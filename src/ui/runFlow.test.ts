@@ -9,14 +9,20 @@ import { connectSubsystems } from '../game/wiring';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import {
   loadLocalSpaceCheckpoint,
+  SPACE_CHECKPOINT_KEY,
   saveSpaceZoneCheckpoint,
   setRestoredSpaceCheckpoint,
 } from '../progression/checkpoint';
+import { drafts } from '../progression/drafts';
+import { ROGUELITE_META_STORAGE_KEY, rogueliteMeta, saveRogueliteMeta } from '../progression/meta';
+import { PROGRESS_UNSAVED_LINE, saveNotice } from '../progression/saveNotice';
 import { clearInteractionZone, createInteractionZone, currentZone } from '../world/zone';
 import { resetMenuShell } from './menuShell.fixture';
+import { confirmStartupNewGame } from './newGame';
 import {
   consumeStartupLaunchAction,
   exitToStartupMenu,
+  launchHistory,
   loadStartupGame,
   quitOstraven,
   STARTUP_LAUNCH_STORAGE_KEY,
@@ -60,15 +66,19 @@ describe('launch actions', () => {
     expect(fake.session?.getItem(STARTUP_LAUNCH_STORAGE_KEY)).toBeNull();
   });
 
-  it('failing or missing per-launch storage reads empty and refuses writes', () => {
+  it('failing or missing per-launch storage reads empty; a write goes to persistent storage instead', () => {
     fake.session?.setItem(STARTUP_LAUNCH_STORAGE_KEY, 'next');
     (fake.session as NonNullable<typeof fake.session>).failReads = true;
     expect(consumeStartupLaunchAction()).toBe('');
 
     (fake.session as NonNullable<typeof fake.session>).failWrites = true;
-    expect(setStartupLaunchAction('draft')).toBe(false);
-
+    expect(setStartupLaunchAction('draft')).toBe(true);
+    expect(fake.local?.getItem(STARTUP_LAUNCH_STORAGE_KEY)).toBe('draft');
     fake.session = null;
+    expect(consumeStartupLaunchAction()).toBe('draft');
+    expect(fake.local?.getItem(STARTUP_LAUNCH_STORAGE_KEY)).toBeNull();
+
+    (fake.local as NonNullable<typeof fake.local>).failWrites = true;
     expect(setStartupLaunchAction('draft')).toBe(false);
     expect(consumeStartupLaunchAction()).toBe('');
   });
@@ -85,6 +95,47 @@ describe('launch actions', () => {
   it('stores the trimmed, lower-cased word', () => {
     expect(setStartupLaunchAction(' Draft ')).toBe(true);
     expect(fake.session?.getItem(STARTUP_LAUNCH_STORAGE_KEY)).toBe('draft');
+  });
+});
+
+describe('New Game in a browser that refuses per-launch storage', () => {
+  const SAVED_KEYS = [SPACE_CHECKPOINT_KEY, ROGUELITE_META_STORAGE_KEY];
+
+  beforeEach(() => {
+    saveNotice.told = false;
+    launchHistory.runStarted = false;
+    drafts.preRunMutationDraftVisible = false;
+    createInteractionZone(new Vector3(), true, 1000, { skipSave: true });
+    (fake.session as NonNullable<typeof fake.session>).failWrites = true;
+  });
+
+  it('restarts with the word kept in persistent storage, deleting nothing before the boot takes it', () => {
+    rogueliteMeta.winStreak = 2;
+    saveRogueliteMeta();
+    saveSpaceZoneCheckpoint();
+    confirmStartupNewGame();
+    expect(fake.restarts).toBe(1);
+    for (const key of SAVED_KEYS) expect(fake.local?.getItem(key), key).not.toBeNull();
+    expect(consumeStartupLaunchAction()).toBe('draft');
+  });
+
+  it('with no storage at all opens the draft in place on a fresh launch, telling the player once', () => {
+    fake.session = null;
+    (fake.local as NonNullable<typeof fake.local>).failWrites = true;
+    confirmStartupNewGame();
+    expect(fake.restarts).toBe(0);
+    expect(drafts.preRunMutationDraftVisible).toBe(true);
+    expect(getQiroLine()).toBe(PROGRESS_UNSAVED_LINE);
+  });
+
+  it('with no storage at all restarts a launch that already played a run, instead of reusing its world', () => {
+    fake.session = null;
+    (fake.local as NonNullable<typeof fake.local>).failWrites = true;
+    startGameplayFromMenu('load');
+    exitToStartupMenu();
+    confirmStartupNewGame();
+    expect(fake.restarts).toBe(1);
+    expect(drafts.preRunMutationDraftVisible).toBe(false);
   });
 });
 

@@ -14,7 +14,6 @@ import { callHostOperation, hostHasOperation } from '../input/host';
 import { platform } from '../platform/services';
 import { hasStorage, readStorage, removeStorage, writeStorage } from '../platform/storage';
 import {
-  clearLocalSpaceCheckpoint,
   isValidSpaceCheckpoint,
   loadSpaceCheckpoint,
   RESTORED_SPACE_CHECKPOINT,
@@ -22,7 +21,7 @@ import {
   writeSpaceCheckpoint,
 } from '../progression/checkpoint';
 import { clearVictoryDraftChoices, drafts } from '../progression/drafts';
-import { resetRogueliteMetaForNewGame } from '../progression/meta';
+import { repeatProgressNoticeForRun } from '../progression/saveNotice';
 import { getRogueliteStartLine } from '../progression/summary';
 import { createCockpit, removeCockpit } from '../render/cockpit';
 import { clearExplosions, hidePlayerLaserBeam } from '../render/effects';
@@ -52,6 +51,9 @@ const LAUNCH_ACTIONS: readonly LaunchAction[] = ['new', 'next', 'draft'];
 
 export type StartMode = 'load' | 'new' | 'next';
 
+/** What this launch has done so far: a launch that played a run no longer has a fresh world. */
+export const launchHistory = { runStarted: false };
+
 function normalizeLaunchWord(value: unknown): string {
   return String(value ?? '')
     .trim()
@@ -61,18 +63,31 @@ function normalizeLaunchWord(value: unknown): string {
 // ---------------------------------------------------------------------------------------------
 // Launch actions and the restart
 
+/**
+ * Stores the launch action for the next boot. A browser that refuses per-launch storage (one
+ * that blocks session data) gets it in persistent storage under the same key, which the next
+ * boot reads and removes the same way. False when neither store takes it.
+ */
 export function setStartupLaunchAction(action: unknown): boolean {
-  if (!hasStorage('launch')) return false;
-  return writeStorage('launch', STARTUP_LAUNCH_STORAGE_KEY, normalizeLaunchWord(action));
+  const word = normalizeLaunchWord(action);
+  if (hasStorage('launch') && writeStorage('launch', STARTUP_LAUNCH_STORAGE_KEY, word)) return true;
+  return writeStorage('persistent', STARTUP_LAUNCH_STORAGE_KEY, word);
 }
 
-/** Reads and removes the launch action; only the three known words count. */
+/** Reads and removes the launch action from both stores; only the three known words count. */
 export function consumeStartupLaunchAction(): LaunchAction {
-  const read = readStorage('launch', STARTUP_LAUNCH_STORAGE_KEY);
+  const fromLaunch = consumeLaunchWord('launch');
+  // Removed even when per-launch storage had a word, so a stale copy is never obeyed later.
+  const fromPersistent = consumeLaunchWord('persistent');
+  return fromLaunch || fromPersistent;
+}
+
+function consumeLaunchWord(kind: 'launch' | 'persistent'): LaunchAction {
+  const read = readStorage(kind, STARTUP_LAUNCH_STORAGE_KEY);
   if (read.failed) return '';
   // An action that cannot be removed would be obeyed again on every reload, deleting the saved
   // run and the cross-run record each time: a storage failure means no action.
-  if (read.value !== null && !removeStorage('launch', STARTUP_LAUNCH_STORAGE_KEY)) {
+  if (read.value !== null && !removeStorage(kind, STARTUP_LAUNCH_STORAGE_KEY)) {
     platform.warn('[ostraven] launch action could not be cleared; ignoring it');
     return '';
   }
@@ -167,6 +182,7 @@ function getRunStartLine(): string {
 
 export function startGameplayFromMenu(mode: StartMode): void {
   if (flow.gameStarted) return;
+  launchHistory.runStarted = true;
   clearStartupPreviewSetDressing();
   menuState.startupMenuVisible = false;
   menuState.soundMenuVisible = false;
@@ -186,6 +202,7 @@ export function startGameplayFromMenu(mode: StartMode): void {
 
   updateMenuOverlays();
   setQiroLine(getRunStartLine());
+  repeatProgressNoticeForRun();
 }
 
 export function exitToStartupMenu(): void {
@@ -226,14 +243,12 @@ export function leaveRunForStartupMenu(): void {
   setQiroLine('Returned to main menu.');
 }
 
-/** The second press of New Game: wipe the saved run and the streak, then boot into the draft. */
-export function confirmStartupNewGame(): void {
-  ensureSfxAudio();
-  cancelStartupNewGameConfirm();
-  resetRogueliteMetaForNewGame();
-  clearLocalSpaceCheckpoint();
-  setStartupLaunchAction('draft');
-  restartGame();
+/**
+ * Whether this launch still holds the world it booted with and nothing else: no restored run, no
+ * run played, no quit. Such a launch can open the starting draft in place of a restart.
+ */
+export function isLaunchStillFresh(): boolean {
+  return !RESTORED_SPACE_CHECKPOINT && !launchHistory.runStarted && !flow.gameQuitting;
 }
 
 export function loadStartupGame(): void {
