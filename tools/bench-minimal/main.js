@@ -1,6 +1,14 @@
 // The bench's yardstick: one lit, turning mesh drawn by three.js, built by the same bundler settings as the
 // game. The bench compares the game's first frame and the script it loads before its menu against this page's.
-import { BoxGeometry, DirectionalLight, Mesh, MeshPhongMaterial, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
+import {
+  BoxGeometry,
+  DirectionalLight,
+  Mesh,
+  MeshPhongMaterial,
+  PerspectiveCamera,
+  Scene,
+  WebGLRenderer,
+} from 'three';
 
 const renderer = new WebGLRenderer({ antialias: false });
 renderer.setSize(window.innerWidth, window.innerHeight);
