@@ -13,9 +13,9 @@ import {
 } from 'three';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { COCKPIT_OVERLAY_LAYER, view } from '../core/view';
+import { useFakePlatform } from '../platform/fake';
 import { backdrop } from './backdrop';
 import { type GraphicsPresetId, graphicsSettings } from './graphicsPresets';
-import { useFakePlatform } from '../platform/fake';
 import {
   compileSpacePrograms,
   getSpaceBloomSize,
