@@ -331,9 +331,10 @@ export function printStartup(rows) {
 
 /**
  * Allocation per frame in a busy zone (ten hostiles), from V8's sampling heap profiler with collected objects
- * kept. A sample counts as three.js's when it was allocated more than two calls deep inside three.js (the
- * renderer's own work); allocated in the game's code, or by a shallow three.js call the game made (a
- * `new Vector3()`, a `clone()`), it counts as the game's. Needs three.js in a chunk of its own.
+ * kept. A sample counts as three.js's when it was allocated inside the renderer's drawing calls (a frame of
+ * three.js's chunk named render, compile, clear or setRenderTarget: property names survive minifying) or
+ * more than two calls deep inside three.js; allocated in the game's code, or by a shallow three.js call the
+ * game made (a `new Vector3()`, a `clone()`), it counts as the game's. Needs three.js in a chunk of its own.
  */
 export async function measureAllocation(browser, url, preset, checkpoint, frames) {
   const { context, page, errors } = await openBenchPage(browser, url, preset, checkpoint);
@@ -385,6 +386,7 @@ export async function measureAllocation(browser, url, preset, checkpoint, frames
 }
 
 const THREE_CHUNK = /\/three-[^/]*\.js$/;
+const RENDERER_CALL = /(^|\.)(render|compile|clear|clearDepth|setRenderTarget)$/;
 
 function splitAllocation(profile) {
   const totals = { game: 0, three: 0 };
@@ -403,7 +405,10 @@ function splitAllocation(profile) {
           break;
         }
       }
-      const isGame = owner !== null && threeDepth <= 2;
+      const inRenderer = here.some(
+        (frame) => THREE_CHUNK.test(frame.url) && RENDERER_CALL.test(frame.functionName),
+      );
+      const isGame = owner !== null && threeDepth <= 2 && !inRenderer;
       totals[isGame ? 'game' : 'three'] += size;
       if (isGame) {
         const key = `${owner.functionName || '(anonymous)'} :${owner.lineNumber + 1}:${owner.columnNumber + 1}`;
@@ -413,7 +418,7 @@ function splitAllocation(profile) {
     for (const child of node.children ?? []) visit(child, here);
   };
   visit(profile.head, []);
-  const top = [...where].sort((a, b) => b[1] - a[1]).slice(0, 12);
+  const top = [...where].sort((a, b) => b[1] - a[1]).slice(0, 24);
   return { ...totals, top };
 }
 
