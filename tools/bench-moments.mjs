@@ -35,7 +35,15 @@ const median = (values) => {
  * and the moment the boot panel is hidden, i.e. when the game's menu takes input.
  */
 function watchFrames() {
-  const watch = { counting: false, frames: 0, times: [], recording: false, firstDrawAt: null, readyAt: null };
+  const watch = {
+    counting: false,
+    frames: 0,
+    times: [],
+    drawnTimes: [],
+    recording: false,
+    firstDrawAt: null,
+    readyAt: null,
+  };
   window.__frames = watch;
   let drew = false;
   const getContext = HTMLCanvasElement.prototype.getContext;
@@ -63,6 +71,7 @@ function watchFrames() {
       if (drew && watch.firstDrawAt === null) watch.firstDrawAt = end;
       if (watch.counting) watch.frames += 1;
       if (watch.recording) watch.times.push(end - start);
+      if (watch.recording && drew) watch.drawnTimes.push(end - start);
     });
   new MutationObserver(() => {
     const panel = document.getElementById('krBoot');
@@ -130,13 +139,14 @@ export async function measureScreens(browser, url, preset, checkpoint, frames) {
     await faceOutward(page);
     await waitForFrames(page, 10);
     await page.evaluate(() => {
-      window.__frames.times = [];
+      window.__frames.drawnTimes = [];
       window.__frames.recording = true;
     });
     fps.flight = await fpsOver(page, frames);
+    // A normal frame is one that drew: the frame-rate cap leaves some callbacks with nothing to do.
     const flightFrames = await page.evaluate(() => {
       window.__frames.recording = false;
-      return window.__frames.times;
+      return window.__frames.drawnTimes;
     });
 
     await page.keyboard.press('Escape');
@@ -174,6 +184,7 @@ export async function measureScreens(browser, url, preset, checkpoint, frames) {
     const flightAfter = await fpsOver(page, frames);
     fps.flight = (flightBefore + flightAfter) / 2;
     fps.flightSpread = Math.abs(flightBefore - flightAfter) / fps.flight;
+    // The worst frame of the jump is any frame, drawn or not: the one that builds the zone may hold its drawing.
 
     // Into the star: the failure screen, over the still-drawn zone.
     const state = await snapshot(page);
