@@ -133,6 +133,13 @@ export async function measureScreens(browser, url, preset, checkpoint, frames) {
     await page.waitForSelector('#krStartupMenu', { state: 'visible' });
     await waitForFrames(page, 10);
     fps.startup = await fpsOver(page, frames);
+    // The startup preview is another scene than flight's: the same preview without the menu over it
+    // tells what the menu itself costs.
+    const bare = await page.addStyleTag({ content: '#krStartupMenu { display: none !important; }' });
+    await waitForFrames(page, 10);
+    fps.startupBare = await fpsOver(page, frames);
+    await bare.evaluate((node) => node.remove());
+    await waitForFrames(page, 10);
     await page.click('#krLoadGame');
     await waitForSnapshot(page, (s) => s.gameStarted && !s.activeMenu, { what: 'the bench run' });
     await setHull(page, 1000);
@@ -215,9 +222,12 @@ export function printScreens(rows) {
   console.log(
     '\nframe rate per screen, as a ratio to flight in the same run (>= 0.8 holds); flight is the mean',
   );
-  console.log('of a flight before and one after the jump, spread their difference against that mean:');
   console.log(
-    ['preset', 'flight fps', 'spread', ...screens, 'normal ms', 'worst jump ms', 'jump/normal']
+    'of a flight before and one after the jump, spread their difference against that mean; menu/bare is',
+  );
+  console.log('the startup menu against the same preview with the menu hidden:');
+  console.log(
+    ['preset', 'flight fps', 'spread', ...screens, 'menu/bare', 'normal ms', 'worst jump ms', 'jump/normal']
       .map((title) => title.padStart(14))
       .join(''),
   );
@@ -227,6 +237,7 @@ export function printScreens(rows) {
       row.fps.flight.toFixed(1),
       row.fps.flightSpread.toFixed(2),
       ...screens.map((s) => `${(row.fps[s] / row.fps.flight).toFixed(2)} (${row.fps[s].toFixed(1)})`),
+      (row.fps.startup / row.fps.startupBare).toFixed(2),
       row.normalMs.toFixed(1),
       row.worstJumpMs.toFixed(1),
       (row.worstJumpMs / row.normalMs).toFixed(2),
@@ -358,7 +369,12 @@ export async function measureAllocation(browser, url, preset, checkpoint, frames
     const spawned = await spawnHostiles(page, 10);
     const star = state.objects.find((object) => object.type === 'star');
     await placeShip(page, state.ship.position, star.position);
-    await waitForFrames(page, 60);
+    // Long enough for the frame's functions to reach the optimising compiler: until then V8 boxes the
+    // numbers they compute, and the count would measure the warm-up rather than the game.
+    for (let warm = 0; warm < 300; warm += 30) {
+      await setHull(page, 1000);
+      await waitForFrames(page, 30);
+    }
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     await cdp.send('HeapProfiler.startSampling', {
