@@ -11,11 +11,17 @@
 //                                                        preset (a CPU profile; build with --minify false
 //                                                        for readable names)
 //
-// Environment: BENCH_PRESETS=modern picks presets; BENCH_HOSTILES=0 measures the same zone without the
-// hostiles; BENCH_STEPS=fn1,fn2 lists what those functions called; BENCH_PROFILE_OUT=/tmp/run writes each
+// Then (tools/bench-moments.mjs) the frame rate of each full-screen screen as a ratio to flight's, the worst
+// frame of a jump against a normal frame, the first frame and the script before the menu against a minimal
+// three.js page's, and the game's allocation per frame.
+//
+// Environment: BENCH_PRESETS=modern picks presets; BENCH_PARTS=frame,screens,startup,alloc picks what is
+// measured; BENCH_HOSTILES=10 measures only the zone with that many hostiles (by default it is measured with
+// ten and with none, in one run, and the two beyond-render times are compared); BENCH_STEPS=fn1,fn2 lists what those functions called; BENCH_PROFILE_OUT=/tmp/run writes each
 // preset's raw profile to /tmp/run-<preset>.cpuprofile (for the browser's performance panel).
 
 import { writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import {
   openGame,
   placeShip,
@@ -27,11 +33,23 @@ import {
   zoneOneCheckpoint,
 } from '../tests/browser/helpers.mjs';
 import { runAsMain, VIEWPORT, watchPageErrors, withServedBuild } from '../tests/browser/launch.mjs';
+import {
+  measureAllocation,
+  measureScreens,
+  measureStartup,
+  printAllocation,
+  printScreens,
+  printStartup,
+} from './bench-moments.mjs';
 
 const PRESETS = (process.env.BENCH_PRESETS ?? 'ps1,base,modern').split(',');
 const DEFAULT_FRAMES = 600;
 const WARMUP_FRAMES = 90;
-const HOSTILES = Number(process.env.BENCH_HOSTILES ?? 10);
+const HOSTILE_COUNTS = process.env.BENCH_HOSTILES ? [Number(process.env.BENCH_HOSTILES)] : [10, 0];
+const PARTS = (process.env.BENCH_PARTS ?? 'frame,screens,startup,alloc').split(',');
+const SCREEN_FRAMES = 60;
+const STARTUP_LOADS = 5;
+const DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
 const BENCH_SEED = 424242;
 // One zone for every preset and every run of the bench: zone 1 of a fixed seed. Three stacks of the
 // mutation raise the live-hostile cap to its ceiling of ten.
@@ -136,7 +154,7 @@ function summariseProfile(profile, top = 30) {
   ];
 }
 
-async function measurePreset(browser, url, preset, frames, profiling = false) {
+async function measurePreset(browser, url, preset, hostileCount, frames, profiling = false) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   const errors = watchPageErrors(page);
@@ -156,8 +174,8 @@ async function measurePreset(browser, url, preset, frames, profiling = false) {
     });
     if (state.runSeed !== BENCH_SEED) throw new Error(`the run has seed ${state.runSeed}, not ${BENCH_SEED}`);
     await setHull(page, 1000);
-    const spawned = HOSTILES > 0 ? await spawnHostiles(page, HOSTILES) : 0;
-    if (spawned !== HOSTILES) throw new Error(`${spawned} hostiles spawned, not ${HOSTILES}`);
+    const spawned = hostileCount > 0 ? await spawnHostiles(page, hostileCount) : 0;
+    if (spawned !== hostileCount) throw new Error(`${spawned} hostiles spawned, not ${hostileCount}`);
     // Look into the zone from its rim, where the star, the fields and the hostiles all come into view.
     const star = state.objects.find((object) => object.type === 'star');
     await placeShip(page, state.ship.position, star.position);
@@ -203,6 +221,7 @@ async function measurePreset(browser, url, preset, frames, profiling = false) {
       meanCalls: result.bench.calls / Math.max(1, result.bench.rendered),
       maxCalls: result.bench.maxCalls,
       hostiles,
+      requested: hostileCount,
       post: after.render.post,
       buffer: `${after.render.buffer.width}x${after.render.buffer.height}`,
       programs: after.render.programs,
@@ -241,6 +260,20 @@ function printTable(rows) {
   for (const line of cells) console.log(line.map((cell, i) => cell.padStart(widths[i])).join('  '));
 }
 
+/** Beyond-render time per frame with hostiles against the same preset's without, in one run (<= 1.5 holds). */
+function printHostileCost(rows) {
+  for (const preset of PRESETS) {
+    const busy = rows.find((row) => row.preset === preset && row.requested > 0);
+    const quiet = rows.find((row) => row.preset === preset && row.requested === 0);
+    if (!busy || !quiet) continue;
+    console.log(
+      `${preset}: beyond render ${busy.beyondMs.toFixed(2)} ms with ${busy.hostiles} hostiles, ` +
+        `${quiet.beyondMs.toFixed(2)} ms with none: ${(busy.beyondMs / quiet.beyondMs).toFixed(2)} (<= 1.5 holds); ` +
+        `frame/render with none ${quiet.ratio.toFixed(3)} (<= 1.2 holds)`,
+    );
+  }
+}
+
 async function main() {
   const args = process.argv.slice(2);
   const profiling = args.includes('--profile');
@@ -251,14 +284,37 @@ async function main() {
   }
   return withServedBuild(async (browser, url) => {
     const rows = [];
-    for (const preset of PRESETS) {
-      console.error(`measuring ${preset} over ${frames} frames...`);
-      rows.push(await measurePreset(browser, url, preset, frames, profiling));
+    const screens = [];
+    const allocations = [];
+    for (const preset of PARTS.includes('frame') ? PRESETS : []) {
+      for (const hostiles of HOSTILE_COUNTS) {
+        console.error(`measuring ${preset} with ${hostiles} hostiles over ${frames} frames...`);
+        rows.push(await measurePreset(browser, url, preset, hostiles, frames, profiling));
+      }
     }
-    printTable(rows);
+    if (rows.length > 0) {
+      printTable(rows);
+      printHostileCost(rows);
+    }
     for (const row of rows.filter((row) => row.profile))
       console.log(`\n${row.preset}:\n${row.profile.join('\n')}`);
-    const errors = rows.flatMap((row) => row.errors.map((line) => `${row.preset}: ${line}`));
+    for (const preset of PARTS.includes('screens') ? PRESETS : []) {
+      console.error(`measuring ${preset}'s screens...`);
+      screens.push(await measureScreens(browser, url, preset, BENCH_CHECKPOINT, SCREEN_FRAMES));
+    }
+    if (screens.length > 0) printScreens(screens);
+    if (PARTS.includes('startup')) {
+      console.error('measuring the startup...');
+      printStartup(await measureStartup(browser, url, DIST_DIR, STARTUP_LOADS));
+    }
+    for (const preset of PARTS.includes('alloc') ? PRESETS : []) {
+      console.error(`measuring ${preset}'s allocation...`);
+      allocations.push(await measureAllocation(browser, url, preset, BENCH_CHECKPOINT, 120));
+    }
+    if (allocations.length > 0) printAllocation(allocations);
+    const errors = [...rows, ...screens, ...allocations].flatMap((row) =>
+      row.errors.map((line) => `${row.preset}: ${line}`),
+    );
     for (const line of errors) console.log(`ERROR   ${line}`);
     return errors.length > 0 ? 1 : 0;
   });

@@ -49,6 +49,10 @@ const WORLD_X = new Vector3(1, 0, 0);
 // The pair loops below run for every hostile against every object each frame; they share one
 // scratch offset instead of cloning a vector per pair.
 const pairOffset = new Vector3();
+// The pushes and the obstacle normal are scratch too: each is read by the hostile's step at once.
+const separationPush = new Vector3();
+const avoidancePush = new Vector3();
+const obstacleNormal = new Vector3();
 
 /** Moves every live hostile one frame; called by the sector update after the ship has moved. */
 export function updateHostiles(dt: number): void {
@@ -57,9 +61,9 @@ export function updateHostiles(dt: number): void {
   gatherHostileNeighbours();
   wing.moving = true;
   try {
-    for (const object of wing.hostiles) {
+    for (let i = 0; i < wing.hostiles.length; i += 1) {
       if (isRunOver()) return;
-      updateHostile(object, dt);
+      updateHostile(wing.hostiles[i], dt);
     }
   } finally {
     wing.moving = false;
@@ -224,10 +228,15 @@ function placeHostileBody(object: HostileObject, dt: number): void {
 // ---------------------------------------------------------------------------------------------
 // Keeping apart and out of solid bodies.
 
-/** Hostiles closer than the group spacing push apart, hardest when nearly touching. */
+/**
+ * Hostiles closer than the group spacing push apart, hardest when nearly touching. The vector is
+ * scratch, good until the next call.
+ */
 export function getHostileSeparationVector(object: HostileObject): Vector3 {
-  const push = new Vector3();
-  for (const other of gatherHostileNeighbours().hostiles) {
+  const push = separationPush.set(0, 0, 0);
+  const { hostiles } = gatherHostileNeighbours();
+  for (let i = 0; i < hostiles.length; i += 1) {
+    const other = hostiles[i];
     if (other === object || other.destroyed || !other.position) continue;
     const apart = pairOffset.subVectors(object.position, other.position);
     const d = apart.length();
@@ -253,39 +262,53 @@ function keepOutRadius(object: HostileObject, obstacle: WorldObject): number {
 }
 
 /**
- * Unit vector from the obstacle to the hostile. A hostile sitting exactly on the centre is sent to
- * the far side from the ship, so it never pops out between the ship and the body.
+ * Unit vector from the obstacle to the hostile, written into `out`. A hostile sitting exactly on
+ * the centre is sent to the far side from the ship, so it never pops out between the ship and the body.
  */
-export function getHostileObstacleNormal(delta: Vector3, obstacle: WorldObject): Vector3 {
-  if (delta.lengthSq() > 1e-12) return delta.clone().normalize();
-  const beyond = obstacle.position.clone().sub(ship.position);
-  return beyond.lengthSq() > 1e-12 ? beyond.normalize() : WORLD_X.clone();
+export function getHostileObstacleNormal(
+  delta: Vector3,
+  obstacle: WorldObject,
+  out: Vector3 = new Vector3(),
+): Vector3 {
+  if (delta.lengthSq() > 1e-12) return out.copy(delta).normalize();
+  const beyond = out.copy(obstacle.position).sub(ship.position);
+  return beyond.lengthSq() > 1e-12 ? beyond.normalize() : out.copy(WORLD_X);
 }
 
-/** A soft shell 320 units wide outside the keep-out sphere, pushing harder the deeper it goes. */
+/**
+ * A soft shell 320 units wide outside the keep-out sphere, pushing harder the deeper it goes. The
+ * vector is scratch, good until the next call.
+ */
 export function getHostileObstacleAvoidanceVector(object: HostileObject): Vector3 {
-  const push = new Vector3();
-  for (const obstacle of gatherHostileNeighbours().obstacles) {
+  const push = avoidancePush.set(0, 0, 0);
+  const { obstacles } = gatherHostileNeighbours();
+  for (let i = 0; i < obstacles.length; i += 1) {
+    const obstacle = obstacles[i];
     const keepOut = keepOutRadius(object, obstacle);
     const shell = keepOut + HOSTILE_OBSTACLE_AVOIDANCE_PADDING;
     const delta = pairOffset.subVectors(object.position, obstacle.position);
     const d = delta.length();
     if (d >= shell) continue;
     const p = Math.min(1, Math.max(0, 1 - Math.max(0, d - keepOut) / Math.max(1, shell - keepOut)));
-    push.addScaledVector(getHostileObstacleNormal(delta, obstacle), p * p * HOSTILE_OBSTACLE_AVOIDANCE_FORCE);
+    push.addScaledVector(
+      getHostileObstacleNormal(delta, obstacle, obstacleNormal),
+      p * p * HOSTILE_OBSTACLE_AVOIDANCE_FORCE,
+    );
   }
   return push;
 }
 
 /** The hard rule behind the soft push: never inside a body. Bouncing off one reverses the circling. */
 export function keepHostileOutsideObstacles(object: HostileObject): void {
-  for (const obstacle of gatherHostileNeighbours().obstacles) {
+  const { obstacles } = gatherHostileNeighbours();
+  for (let i = 0; i < obstacles.length; i += 1) {
+    const obstacle = obstacles[i];
     const keepOut = keepOutRadius(object, obstacle);
     const delta = pairOffset.subVectors(object.position, obstacle.position);
     if (delta.length() >= keepOut) continue;
     object.position
       .copy(obstacle.position)
-      .addScaledVector(getHostileObstacleNormal(delta, obstacle), keepOut);
+      .addScaledVector(getHostileObstacleNormal(delta, obstacle, obstacleNormal), keepOut);
     object.strafeSign = -(object.strafeSign ?? 1);
   }
 }

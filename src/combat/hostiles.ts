@@ -453,19 +453,30 @@ export function setHostileOpacity(object: WorldObject, opacity: number): void {
   const body = object.mesh;
   if (!body || appliedOpacity.get(body) === o) return;
   appliedOpacity.set(body, o);
-  body.traverse((node) => {
-    const drawable = node as Mesh;
-    if (!drawable.isMesh) return;
-    const materials: Material[] = Array.isArray(drawable.material) ? drawable.material : [drawable.material];
-    for (const material of materials) {
-      if (typeof material.userData.hostileFullOpacity !== 'number') {
-        material.userData.hostileFullOpacity = Number.isFinite(material.opacity) ? material.opacity : 1;
-      }
-      material.transparent = true;
-      material.depthWrite = o > 0.98;
-      material.opacity = (material.userData.hostileFullOpacity as number) * o;
-    }
-  });
+  fading.opacity = o;
+  body.traverse(fadeNode);
+}
+
+// A fading wing changes opacity every frame: one walker, and the opacity it applies, serve every call.
+const fading = { opacity: 1 };
+
+function fadeNode(node: Object3D): void {
+  const drawable = node as Mesh;
+  if (!drawable.isMesh) return;
+  if (!Array.isArray(drawable.material)) {
+    fadeMaterial(drawable.material, fading.opacity);
+    return;
+  }
+  for (const material of drawable.material) fadeMaterial(material, fading.opacity);
+}
+
+function fadeMaterial(material: Material, o: number): void {
+  if (typeof material.userData.hostileFullOpacity !== 'number') {
+    material.userData.hostileFullOpacity = Number.isFinite(material.opacity) ? material.opacity : 1;
+  }
+  material.transparent = true;
+  material.depthWrite = o > 0.98;
+  material.opacity = (material.userData.hostileFullOpacity as number) * o;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -37,6 +37,7 @@ import { centreStarFieldOn } from '../render/backdrop';
 import { clearExplosions } from '../render/effects';
 import { LOW_POWER } from '../render/graphicsSettings';
 import { updateResourceHud } from '../render/hud';
+import { compileSpacePrograms } from '../render/pipeline';
 import { targeting, type WorldObject } from '../world/objects';
 import { resetStarHeatTimers } from '../world/sector';
 import {
@@ -238,6 +239,8 @@ export function triggerJump(forward: Vector3): void {
   clearWorldForJump();
   createInteractionZone(nextCenter, false, hullAtZoneEntry, { enterFromEdge: true });
   updateResourceHud();
+  // The new zone's programs build while the flash covers the view, not inside its first frame.
+  void compileSpacePrograms();
 
   // Wall-clock time, so a pause or a slow frame never stretches the jump.
   platform.setTimeout(completeJump, JUMP_IN_PROGRESS_MS);

@@ -30,6 +30,7 @@ import { createStarField } from '../render/backdrop';
 import { createLaserBeam } from '../render/effects';
 import { loadGraphicsSettings, resize, syncGraphicsSlider } from '../render/graphicsSettings';
 import { setSectorLabel, updateResourceHud } from '../render/hud';
+import { compileSpacePrograms } from '../render/pipeline';
 import { restoreGameplayCameraFromShip } from '../ui/preview';
 import {
   consumeStartupLaunchAction,
@@ -131,8 +132,12 @@ export function init(): void {
   createLights();
   setSectorLabel(initialSectorLabel());
   createStarField();
+  // Each compile is handed to the GPU as soon as its materials exist and goes on while the boot
+  // builds the rest, so the first frame waits for less of it.
+  void compileSpacePrograms();
   createSectorObjects();
   createLaserBeam();
+  void compileSpacePrograms();
   bindControls();
   showRunLinks();
   resize();
@@ -140,6 +145,7 @@ export function init(): void {
   syncGraphicsSlider();
   syncSoundSliders();
   chooseFirstScreen();
+  void compileSpacePrograms();
   scheduleNextFrame();
 }
 

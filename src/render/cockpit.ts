@@ -26,6 +26,7 @@ import {
 } from './displays';
 import { disposeChildren, disposeObject3D } from './dispose';
 import { createSpaceLitMaterial, type SpaceLitMaterial } from './materials';
+import { compileSpacePrograms } from './pipeline';
 
 // The cockpit: a dark, flat-shaded shell read from an STL file and fitted to the lower part of
 // the view, with the two screen pods in front of the pilot. It hangs on the camera and lives on
@@ -361,6 +362,7 @@ function addPodsAndDisplays(group: Group): void {
 function finishCockpit(group: Group): void {
   prioritizeCockpitOverlay(group);
   updateCockpitDisplays(null, false, null);
+  void compileSpacePrograms();
 }
 
 /** Everything under `root` on the overlay layer only, every mesh drawn in the overlay's order. */

@@ -526,11 +526,16 @@ interface ScreenPoint {
  * each point is written into `out`.
  */
 function wireProjector(scale: number, rotation: Rotation): (point: Vec3, out: ScreenPoint) => ScreenPoint {
-  const [cx, sx] = [Math.cos(rotation[0]), Math.sin(rotation[0])];
-  const [cy, sy] = [Math.cos(rotation[1]), Math.sin(rotation[1])];
-  const [cz, sz] = [Math.cos(rotation[2]), Math.sin(rotation[2])];
+  const cx = Math.cos(rotation[0]);
+  const sx = Math.sin(rotation[0]);
+  const cy = Math.cos(rotation[1]);
+  const sy = Math.sin(rotation[1]);
+  const cz = Math.cos(rotation[2]);
+  const sz = Math.sin(rotation[2]);
   return (point, out) => {
-    const [x0, y0, z0] = point;
+    const x0 = point[0];
+    const y0 = point[1];
+    const z0 = point[2];
     const y1 = y0 * cx - z0 * sx;
     const z1 = y0 * sx + z0 * cx;
     const x2 = x0 * cy + z1 * sy;
@@ -550,10 +555,6 @@ export function projectWirePoint(point: Vec3, scale: number, rotation: Rotation)
 
 function turned(base: Rotation, dx: number, dy: number, dz: number): Rotation {
   return [base[0] + dx, base[1] + dy, base[2] + dz];
-}
-
-function offsetBy(point: Vec3, offset: Vec3): Vec3 {
-  return [point[0] + offset[0], point[1] + offset[1], point[2] + offset[2]];
 }
 
 const projected: ScreenPoint = { x: 0, y: 0 };
@@ -583,14 +584,29 @@ function strokeEdgeSet(
   offset: Vec3 = [0, 0, 0],
 ): void {
   const project = wireProjector(scale, rotation);
-  const points = vertices.map((vertex) => project(offsetBy(vertex, offset), { x: 0, y: 0 }));
+  const points = edgeSetPoints;
+  while (points.length < vertices.length) points.push({ x: 0, y: 0 });
+  for (let i = 0; i < vertices.length; i += 1) {
+    const vertex = vertices[i];
+    shiftedVertex[0] = vertex[0] + offset[0];
+    shiftedVertex[1] = vertex[1] + offset[1];
+    shiftedVertex[2] = vertex[2] + offset[2];
+    project(shiftedVertex, points[i]);
+  }
   context.beginPath();
-  for (const [from, to] of edges) {
+  for (let i = 0; i < edges.length; i += 1) {
+    const from = edges[i][0];
+    const to = edges[i][1];
     context.moveTo(points[from].x, points[from].y);
     context.lineTo(points[to].x, points[to].y);
   }
   context.stroke();
 }
+
+// The screen redraws its wire model in most frames: the projected corners and the shifted vertex
+// are kept from one edge set to the next.
+const edgeSetPoints: ScreenPoint[] = [];
+const shiftedVertex: MutableVec3 = [0, 0, 0];
 
 const BOX_EDGES: readonly Edge[] = [
   [0, 1],
@@ -608,17 +624,28 @@ const BOX_EDGES: readonly Edge[] = [
 ];
 
 export function boxCorners(a: number, b: number, c: number): Vec3[] {
-  const [x, y, z] = [a / 2, b / 2, c / 2];
-  return [
-    [-x, -y, -z],
-    [x, -y, -z],
-    [x, y, -z],
-    [-x, y, -z],
-    [-x, -y, z],
-    [x, -y, z],
-    [x, y, z],
-    [-x, y, z],
-  ];
+  return writeBoxCorners(
+    a,
+    b,
+    c,
+    Array.from({ length: 8 }, () => [0, 0, 0]),
+  );
+}
+
+type MutableVec3 = [number, number, number];
+
+/** The eight corners of an a × b × c box about the origin, written into `out` in boxCorners' order. */
+function writeBoxCorners(a: number, b: number, c: number, out: MutableVec3[]): MutableVec3[] {
+  const x = a / 2;
+  const y = b / 2;
+  const z = c / 2;
+  for (let i = 0; i < 8; i += 1) {
+    const corner = out[i];
+    corner[0] = i % 4 === 1 || i % 4 === 2 ? x : -x;
+    corner[1] = i % 4 >= 2 ? y : -y;
+    corner[2] = i < 4 ? -z : z;
+  }
+  return out;
 }
 
 function strokeBox(
@@ -628,8 +655,12 @@ function strokeBox(
   rotation: Rotation,
   offset: Vec3 = [0, 0, 0],
 ): void {
-  strokeEdgeSet(context, boxCorners(size[0], size[1], size[2]), BOX_EDGES, scale, rotation, offset);
+  const corners = writeBoxCorners(size[0], size[1], size[2], boxCornerScratch);
+  strokeEdgeSet(context, corners, BOX_EDGES, scale, rotation, offset);
 }
+
+// Boxes are stroked in most frames the screen redraws: their corners go into kept arrays.
+const boxCornerScratch: MutableVec3[] = Array.from({ length: 8 }, () => [0, 0, 0]);
 
 /** n + 1 points round a circle (first and last coincide), in the plane the mapper picks. */
 export function circlePoints(radius: number, segments: number, plane: 'xy' | 'xz'): Vec3[] {

@@ -16,6 +16,7 @@ import { resizeSpaceBloomTargets } from './postSeams';
 
 vi.mock('./backdrop', () => ({ recreateStarField: vi.fn() }));
 vi.mock('./postSeams', () => ({
+  compileSpacePrograms: vi.fn(() => Promise.resolve()),
   resizeSpaceBloomTargets: vi.fn(),
   updateCockpitMaterialTones: vi.fn(),
   updateGraphicsPostUniforms: vi.fn(),

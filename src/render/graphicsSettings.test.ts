@@ -29,6 +29,7 @@ import {
 
 vi.mock('./backdrop', () => ({ recreateStarField: vi.fn() }));
 vi.mock('./postSeams', () => ({
+  compileSpacePrograms: vi.fn(() => Promise.resolve()),
   resizeSpaceBloomTargets: vi.fn(),
   updateCockpitMaterialTones: vi.fn(),
   updateGraphicsPostUniforms: vi.fn(),

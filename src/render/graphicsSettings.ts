@@ -24,7 +24,12 @@ import {
   SPACE_CRT_STRETCH,
 } from './graphicsPresets';
 import { refreshMaterialForGraphicsPreset } from './materials';
-import { resizeSpaceBloomTargets, updateCockpitMaterialTones, updateGraphicsPostUniforms } from './postSeams';
+import {
+  compileSpacePrograms,
+  resizeSpaceBloomTargets,
+  updateCockpitMaterialTones,
+  updateGraphicsPostUniforms,
+} from './postSeams';
 
 // Storing, switching and applying the graphics settings, and the render resolution. The preset
 // decides the whole look (buffer size and scaling, retro shading, post pipeline, backdrop
@@ -255,6 +260,7 @@ export function applyGraphicsPreset(previousConfig?: Readonly<GraphicsPresetConf
   ) {
     rebuildBackdrop();
   }
+  void compileSpacePrograms();
 }
 
 /** Blocky scaling of the small retro buffer, smooth scaling of the others. */

@@ -13,9 +13,11 @@ import {
 } from 'three';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { COCKPIT_OVERLAY_LAYER, view } from '../core/view';
+import { useFakePlatform } from '../platform/fake';
 import { backdrop } from './backdrop';
 import { type GraphicsPresetId, graphicsSettings } from './graphicsPresets';
 import {
+  compileSpacePrograms,
   getSpaceBloomSize,
   initSpaceBloomPipeline,
   isSpacePostPipelineActive,
@@ -40,6 +42,8 @@ let log: string[] = [];
 let draws: Draw[] = [];
 let buffer = { width: 1920, height: 1080 };
 let target: WebGLRenderTarget | null = null;
+/** What every compile of the fake renderer resolves with. */
+let compiled: Promise<unknown> = Promise.resolve();
 
 const targetName = (t: WebGLRenderTarget | null) =>
   t ? `${t.texture.name} ${t.width}x${t.height}` : 'screen';
@@ -80,6 +84,7 @@ const fakeRenderer = {
       `clear ${[color && 'colour', depth && 'depth', stencil && 'stencil'].filter(Boolean).join('+')} ${targetName(target)}`,
     ),
   clearDepth: () => log.push(`clear depth ${targetName(target)}`),
+  compileAsync: () => compiled,
   render: (object: Object3D, camera: Camera) => {
     const material = (object as { material?: Material }).material;
     const what = object instanceof Scene ? object.name : (material?.name ?? object.type);
@@ -279,5 +284,35 @@ describe('frame bookkeeping', () => {
     [1280, 720, 0, 0, 1, 1],
   ])('bloom size of %ix%i at scale %d, limit %d is %ix%i', (width, height, scale, limit, w, h) => {
     expect(getSpaceBloomSize(width, height, scale, limit)).toEqual({ width: w, height: h });
+  });
+});
+
+describe('programs compiled off the frame', () => {
+  it('holds the drawing until the compile is in, and only for a while when it never reports back', async () => {
+    const fake = useFakePlatform();
+    usePreset('modern');
+    let finish: (value?: unknown) => void = () => {};
+    compiled = new Promise((resolve) => {
+      finish = resolve;
+    });
+    const done = compileSpacePrograms();
+    renderSpaceFrame();
+    expect(draws).toEqual([]);
+    // The post chain's passes were built for their own targets; the current target is left as it was.
+    expect(target).toBeNull();
+    finish();
+    await done;
+    renderSpaceFrame();
+    expect(draws.map((draw) => draw.what)).toContain('world');
+
+    compiled = new Promise(() => {});
+    void compileSpacePrograms();
+    draws = [];
+    renderSpaceFrame();
+    expect(draws).toEqual([]);
+    fake.advance(4000);
+    renderSpaceFrame();
+    expect(draws.map((draw) => draw.what)).toContain('world');
+    compiled = Promise.resolve();
   });
 });

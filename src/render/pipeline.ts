@@ -1,5 +1,6 @@
 import {
   LinearFilter,
+  Mesh,
   type PerspectiveCamera,
   RGBAFormat,
   ShaderMaterial,
@@ -8,11 +9,13 @@ import {
   UnsignedByteType,
   Vector2,
   Vector3,
+  type WebGLRenderer,
   WebGLRenderTarget,
 } from 'three';
 import { FullScreenQuad } from 'three/examples/jsm/postprocessing/Pass.js';
 import { LuminosityHighPassShader } from 'three/examples/jsm/shaders/LuminosityHighPassShader.js';
 import { COCKPIT_OVERLAY_LAYER, view } from '../core/view';
+import { platform } from '../platform/services';
 import { centreStarFieldOn } from './backdrop';
 import {
   getGraphicsPostUniformValues,
@@ -427,10 +430,79 @@ export function renderCockpitOverlayFrame(): void {
   }
 }
 
+// ---- Programs compiled off the frame ---------------------------------------------------------------
+
+/**
+ * Compiles in progress. A draw that met a program still compiling would wait for it, so while
+ * any is pending the frame draws nothing and the view holds its last picture (at the first frame,
+ * the boot panel; on arrival, the hyperspace flash covers it).
+ */
+const compiling = { pending: 0 };
+const COMPILE_HOLD_MAX_MS = 4000;
+
+/**
+ * The post chain's programs, each built for the target its pass draws into: a program drawing to
+ * the screen differs from one drawing into a target.
+ */
+function compilePostChain(renderer: WebGLRenderer, p: SpacePipeline, camera: PerspectiveCamera) {
+  const jobs: Promise<unknown>[] = [];
+  const compileInto = (target: WebGLRenderTarget | null, materials: ShaderMaterial[]) => {
+    renderer.setRenderTarget(target);
+    for (const material of materials) jobs.push(renderer.compileAsync(new Mesh(undefined, material), camera));
+  };
+  const previous = renderer.getRenderTarget();
+  try {
+    compileInto(p.targets.bright, [p.bright, p.blur.h, p.blur.v, p.blur.wideH, p.blur.wideV]);
+    compileInto(null, [p.composite]);
+  } finally {
+    renderer.setRenderTarget(previous);
+  }
+  return jobs;
+}
+
+/**
+ * Has the renderer build every program the scenes (and, when the preset runs it, the post chain)
+ * will draw with, in the background where the browser can, and holds the frame until they are in.
+ * Call it whenever many new materials have come in at once: the first scene, a new zone, the
+ * cockpit, a preset change.
+ */
+export function compileSpacePrograms(): Promise<void> {
+  const { renderer, scene, backdropScene, camera } = view;
+  if (!renderer || !scene || !camera) return Promise.resolve();
+  compiling.pending += 1;
+  const jobs: Promise<unknown>[] = [];
+  try {
+    jobs.push(renderer.compileAsync(scene, camera));
+    if (backdropScene) jobs.push(renderer.compileAsync(backdropScene, camera));
+    if (pipeline && ENABLE_SPACE_BLOOM && isGraphicsPostEnabled()) {
+      jobs.push(...compilePostChain(renderer, pipeline, camera));
+    }
+  } catch (error) {
+    platform.warn('[korrin] shader warm-up failed', error);
+  }
+  // A compile that never reports back (a lost context) must not stop the drawing for good.
+  let held = true;
+  const release = () => {
+    if (!held) return;
+    held = false;
+    compiling.pending -= 1;
+  };
+  platform.setTimeout(release, COMPILE_HOLD_MAX_MS);
+  return Promise.all(jobs).then(release, (error: unknown) => {
+    release();
+    platform.warn('[korrin] shader warm-up failed', error);
+  });
+}
+
+/** Whether programs are still compiling, so that frames skip their drawing. */
+export function areSpaceProgramsCompiling(): boolean {
+  return compiling.pending > 0;
+}
+
 /** One frame: the world layer (through the post chain under modern), then the cockpit overlay. */
 export function renderSpaceFrame(): void {
   const { renderer, scene, camera } = view;
-  if (!renderer || !scene || !camera) return;
+  if (!renderer || !scene || !camera || compiling.pending > 0) return;
   // Counted per frame rather than per render call, so the figures cover every pass.
   renderer.info.autoReset = false;
   renderer.info.reset();

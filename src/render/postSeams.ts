@@ -4,4 +4,4 @@
 
 /** Re-tones the cockpit's materials for the current preset. */
 export { updateCockpitMaterialTones } from './cockpit';
-export { resizeSpaceBloomTargets, updateGraphicsPostUniforms } from './pipeline';
+export { compileSpacePrograms, resizeSpaceBloomTargets, updateGraphicsPostUniforms } from './pipeline';

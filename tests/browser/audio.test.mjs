@@ -214,10 +214,10 @@ export const tests = [
         what: 'play to resume',
       });
 
-      await page.waitForTimeout(400);
+      await waitForFrames(page, 10);
       await resetMasterPeak(page);
       for (let shot = 0; shot < 3; shot += 1) await pressKey(page, 'Space');
-      await holdKey(page, 'ShiftLeft', () => page.waitForTimeout(500));
+      await holdKey(page, 'ShiftLeft', () => waitForFrames(page, 15));
       const muted = await waitForAudio(page, (audio) => bakedShots(audio) + audio.compressors === 3, {
         what: 'three shots',
       });
@@ -324,7 +324,7 @@ export const tests = [
       );
       const plays = closed.plays.length;
       for (const key of ['ArrowDown', 'ArrowUp', 'Enter']) await pressKey(page, key);
-      await page.waitForTimeout(300);
+      await waitForFrames(page, 10);
       const after = await readAudio(page);
       assert.deepEqual([after.contexts.length, after.plays.length], [1, plays], 'nothing starts again');
     },

@@ -3,6 +3,8 @@
 // with whether a user gesture had happened yet. Nodes of offline graphs (the baked blaster takes) are
 // read apart from the live graph's. Nothing of the game is changed.
 
+import { startWaitAllowance } from './helpers.mjs';
+
 /** Installs the probe for every page load of this page. */
 export function installAudioProbe(page) {
   return page.addInitScript(() => {
@@ -258,9 +260,9 @@ export function readAudio(page) {
 
 /** Polls the probe until predicate(reading) holds; fails with the last reading. */
 export async function waitForAudio(page, predicate, { timeout = 20_000, what = 'audio condition' } = {}) {
-  const deadline = Date.now() + timeout;
+  const hasTimeLeft = await startWaitAllowance(page, timeout);
   let last;
-  while (Date.now() < deadline) {
+  while (await hasTimeLeft()) {
     last = await readAudio(page);
     if (predicate(last)) return last;
     await page.waitForTimeout(100);

@@ -10,14 +10,13 @@ export const tests = [
       assert.ok(start.ship.speed < 100, `enters below 100 u/s, not at ${start.ship.speed}`);
       assert.ok(start.ship.throttle < 1, `enters on a part throttle, not ${start.ship.throttle}`);
 
-      const fast = await holdKey(page, 'Shift', async () => {
-        await page.waitForTimeout(3000);
-        // A slow software renderer simulates fewer seconds per real second, so wait for the state, not a clock.
-        return waitForSnapshot(page, (state) => state.ship.speed > 100, {
+      // A slow software renderer simulates fewer seconds per real second, so wait for the state, not a clock.
+      const fast = await holdKey(page, 'Shift', () =>
+        waitForSnapshot(page, (state) => state.ship.speed > 100, {
           timeout: 40_000,
           what: 'speed > 100',
-        });
-      });
+        }),
+      );
       assert.equal(fast.ship.throttle, 1);
     },
   },

@@ -40,6 +40,43 @@ export async function startRun(page, baseUrl) {
   });
 }
 
+/**
+ * A wait's allowance, counted in the page's display frames as well as in milliseconds: it runs out only
+ * once both have passed (or four times the milliseconds, whatever the frames do). The game moves on per
+ * frame, so a loaded machine that draws fewer frames a second gets as many frames as a quiet one.
+ */
+export async function startWaitAllowance(page, timeout) {
+  const frames = () =>
+    page
+      .evaluate(() => {
+        if (window.__testFramesDrawn === undefined) {
+          window.__testFramesDrawn = 0;
+          const count = () => {
+            window.__testFramesDrawn += 1;
+            requestAnimationFrame(count);
+          };
+          requestAnimationFrame(count);
+        }
+        return window.__testFramesDrawn;
+      })
+      // A page between two loads has no frames to count; the milliseconds still run.
+      .catch(() => 0);
+  const started = Date.now();
+  let first = await frames();
+  return async function hasTimeLeft() {
+    const spent = Date.now() - started;
+    if (spent < timeout) return true;
+    if (spent >= timeout * 4) return false;
+    const now = await frames();
+    // A reload starts the count again.
+    if (now < first) first = 0;
+    return now - first < timeout / NOMINAL_FRAME_MS;
+  };
+}
+
+// The frame time of a quiet machine's software renderer, which the waits' milliseconds are set for.
+const NOMINAL_FRAME_MS = 1000 / 30;
+
 export function snapshot(page) {
   return page.evaluate(() => window.__ostravenTest.snapshot());
 }
@@ -50,9 +87,9 @@ export async function waitForSnapshot(
   predicate,
   { timeout = DEFAULT_WAIT_MS, what = 'condition' } = {},
 ) {
-  const deadline = Date.now() + timeout;
+  const hasTimeLeft = await startWaitAllowance(page, timeout);
   let last;
-  while (Date.now() < deadline) {
+  while (await hasTimeLeft()) {
     last = await snapshot(page);
     if (predicate(last)) return last;
     await page.waitForTimeout(POLL_MS);
@@ -320,9 +357,9 @@ export function recordedQiroLines(page) {
 // Waits until a recorded line matches (a string matches exactly, a RegExp by test) and returns it.
 export async function waitForQiroLine(page, expected, { timeout = DEFAULT_WAIT_MS, what } = {}) {
   const matches = (line) => (typeof expected === 'string' ? line === expected : expected.test(line));
-  const deadline = Date.now() + timeout;
+  const hasTimeLeft = await startWaitAllowance(page, timeout);
   let lines = [];
-  while (Date.now() < deadline) {
+  while (await hasTimeLeft()) {
     lines = await recordedQiroLines(page);
     const found = lines.find(matches);
     if (found !== undefined) return found;

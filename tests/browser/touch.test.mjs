@@ -9,7 +9,14 @@ import {
   openPhoneContext,
   tapButton,
 } from './devices.mjs';
-import { recordQiroLines, snapshot, waitForBoot, waitForQiroLine, waitForSnapshot } from './helpers.mjs';
+import {
+  recordQiroLines,
+  snapshot,
+  waitForBoot,
+  waitForFrames,
+  waitForQiroLine,
+  waitForSnapshot,
+} from './helpers.mjs';
 
 // Every test here runs in its own phone context; its page errors fail the test like the runner's own.
 async function onPhone(context, use, viewport) {
@@ -192,7 +199,8 @@ export const tests = [
           // Lines are recorded as they come: the zone wall may speak over them on a slow machine.
           await recordQiroLines(page);
           await connectPad(page, { id: 'Xbox Wireless Controller' });
-          await page.waitForTimeout(300);
+          // Pads are read once a frame: a few frames with the pad untouched.
+          await waitForFrames(page, 10);
           assert.equal(await isShown(page, '#krTouchControls'), true, 'an untouched pad changes nothing');
           await tapButton(page, 0);
           assert.equal(await isShown(page, '#krTouchControls'), false);
