@@ -26,7 +26,7 @@ export const COCKPIT_DISPLAY_HEIGHT = 128;
 export const COCKPIT_SCREEN_WIDTH = 0.315;
 export const COCKPIT_SCREEN_HEIGHT = 0.178;
 const COCKPIT_SCREEN_DEPTH = 0.012;
-const COCKPIT_SCREEN_FACE_Z = 0.067;
+export const COCKPIT_SCREEN_FACE_Z = 0.067;
 
 export const COCKPIT_SCREEN_POD_INWARD_YAW_DEG = 10;
 export const COCKPIT_SCREEN_POD_CENTER_SHIFT_PX = 15;
@@ -220,7 +220,7 @@ export interface ViewportSize {
   height: number;
 }
 
-function readViewportSize(): ViewportSize {
+export function readViewportSize(): ViewportSize {
   try {
     const doc = (globalThis as { document?: Document }).document;
     const rect = doc?.getElementById(VIEWPORT_ELEMENT_ID)?.getBoundingClientRect();
