@@ -1,8 +1,19 @@
 import assert from 'node:assert/strict';
-import { pressKey, startRun, viewPixels, waitForFrames, waitForSnapshot } from './helpers.mjs';
+import {
+  aimAt,
+  countViewPixels,
+  findObject,
+  placeShipNear,
+  pressKey,
+  startRun,
+  viewPixels,
+  waitForFrames,
+  waitForSnapshot,
+} from './helpers.mjs';
 
-// What a shot looks like from the cockpit: a hostile beam that reaches the ship stays a beam, a
-// red glow with a bright core, and never a white slab over the windscreen, in every preset.
+// What the windscreen shows: a hostile beam that reaches the ship stays a beam, a red glow with a
+// bright core, and never a white slab over the windscreen, in every preset; under Modern's bloom a
+// sunlit rock up close keeps its shape instead of blooming into a white blob.
 
 const GRAPHICS_KEY = 'ostravenGraphicsSettingsV1';
 
@@ -52,6 +63,28 @@ export const tests = [
         assert.ok(shares.red > 0.0005, `${figures}: the beam shows`);
         await pressKey(page, 'Escape');
       }
+    },
+  },
+  {
+    name: "under Modern's bloom a sunlit rock up close keeps its faces instead of turning white",
+    timeout: 90_000,
+    async run({ page, baseUrl }) {
+      await page.goto(baseUrl);
+      await page.evaluate(
+        (key) => localStorage.setItem(key, JSON.stringify({ preset: 'modern' })),
+        GRAPHICS_KEY,
+      );
+      const state = await startRun(page, baseUrl);
+      const field = findObject(state, (object) => object.type === 'asteroidField', 'asteroid field');
+      await placeShipNear(page, field.id, 110, Math.PI / 2);
+      await aimAt(page, field.id);
+      await waitForFrames(page, 6);
+      const total = await countViewPixels(page, () => true, 0.6);
+      const lit = await countViewPixels(page, (r, g, b) => Math.max(r, g, b) > 90, 0.6);
+      const white = await countViewPixels(page, (r, g, b) => Math.min(r, g, b) > 235, 0.6);
+      const figures = `lit ${(lit / total).toFixed(3)}, white ${(white / total).toFixed(4)} of the centre`;
+      assert.ok(lit / total > 0.05, `${figures}: the field's rocks fill part of the view`);
+      assert.ok(white < lit * 0.05, `${figures}: the lit rocks bloom into white`);
     },
   },
 ];
