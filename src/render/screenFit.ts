@@ -50,7 +50,7 @@ interface ViewFractions {
   width: number;
   /** The lowest the screens' bottom edge may come, as a fraction of the view height from its bottom. */
   bottomMargin: number;
-  /** The centre's height in NDC when the margin allows it (the nominal height), else lower bound. */
+  /** The centre's nominal height in NDC, kept unless it takes the screens below the margin; null: on the margin. */
   nominalY: number | null;
 }
 
