@@ -27,8 +27,12 @@ const OUT_DIR = resolve(process.argv[2] ?? 'shots');
 const GRAPHICS_KEY = 'ostravenGraphicsSettingsV1';
 const PRESETS = ['ps1', 'base', 'modern'];
 
-async function withPage(browser, use, preset = 'modern') {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+// A phone held upright and turned on its side: touch screen, coarse pointer.
+const PHONE_PORTRAIT = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
+const PHONE_LANDSCAPE = { viewport: { width: 844, height: 390 }, hasTouch: true, isMobile: true };
+
+async function withPage(browser, use, preset = 'modern', device = { viewport: VIEWPORT }) {
+  const context = await browser.newContext(device);
   await context.addInitScript(
     ([key, value]) => {
       if (!localStorage.getItem(key)) localStorage.setItem(key, value);
@@ -176,8 +180,8 @@ async function main() {
   mkdirSync(OUT_DIR, { recursive: true });
   return withServedBuild(async (browser, baseUrl) => {
     const problems = [];
-    const run = async (label, use, preset) => {
-      const errors = await withPage(browser, use, preset);
+    const run = async (label, use, preset, device) => {
+      const errors = await withPage(browser, use, preset, device);
       for (const error of errors) problems.push(`${label}: ${error}`);
     };
 
@@ -236,6 +240,23 @@ async function main() {
       await page.waitForTimeout(600);
       await shoot(page, '09-target-screen-hostile');
     });
+
+    for (const [name, device] of [
+      ['10-phone-portrait', PHONE_PORTRAIT],
+      ['11-phone-landscape', PHONE_LANDSCAPE],
+    ]) {
+      await run(
+        name,
+        async (page) => {
+          const state = await startRun(page, baseUrl);
+          await lookAcrossTheZone(page, state);
+          await page.waitForTimeout(400);
+          await shoot(page, name);
+        },
+        'modern',
+        device,
+      );
+    }
 
     for (const shape of READING_SHAPES) {
       for (const [label, shot] of [

@@ -296,7 +296,30 @@ describe('attacks', () => {
     expect(view.scene!.children).toContain(beam.group);
     expect(beam.materials.map((m) => m.opacity)).toEqual([0.44, 0.96, 0.88]);
     expect(beam.impact.scale.x).toBe(1);
-    expect(beam.group.children[0].scale.y).toBeCloseTo(beam.impact.position.y * 2, 9);
+    const [body, , fade] = beam.group.children;
+    expect(body.scale.y + fade.scale.y).toBeCloseTo(beam.impact.position.y * 2, 9);
+  });
+
+  it("keeps the beam's ship end a gap ahead of the moving ship, fading out toward it", () => {
+    const hostile = readyToFire();
+    updateHostile(hostile, FRAME);
+    const [beam] = hostileBeams;
+    const gap = () => beam.impact.getWorldPosition(new Vector3()).distanceTo(ship.position);
+    beam.group.updateMatrixWorld(true);
+    expect(gap()).toBeCloseTo(32, 6);
+    // The ship flies 40 u toward the shooter within the flash: the end backs off with it.
+    ship.position.addScaledVector(hostile.position.clone().sub(ship.position).normalize(), 40);
+    updateHostileBeams(0.05);
+    beam.group.updateMatrixWorld(true);
+    expect(gap()).toBeCloseTo(32, 6);
+    // The fading stretch is black (no light, as it is added) at its ship end, full at the far end.
+    const fade = beam.group.children[2] as Mesh;
+    const heights = fade.geometry.getAttribute('position');
+    const colors = fade.geometry.getAttribute('color');
+    for (let i = 0; i < heights.count; i += 1) {
+      if (heights.getY(i) === 0.5) expect(colors.getX(i)).toBe(0);
+      if (heights.getY(i) === -0.5) expect(colors.getX(i)).toBe(1);
+    }
   });
 });
 

@@ -1,5 +1,7 @@
 import {
   BoxGeometry,
+  BufferGeometry,
+  Float32BufferAttribute,
   Group,
   type Material,
   Mesh,
@@ -365,14 +367,52 @@ interface HostileBody {
   marker: Mesh;
 }
 
+/** A dark canopy on the core's back: up close it gives the red body a face and a front. */
+function createHostileCanopy(): Mesh {
+  const canopy = new Mesh(
+    new OctahedronGeometry(12, 0),
+    createSpaceLitMaterial({
+      color: 0x1c1620,
+      emissive: 0x140004,
+      emissiveIntensity: 0.5,
+      shininess: 80,
+      specular: 0xb0a0c0,
+    }),
+  );
+  canopy.name = 'hostile-canopy';
+  canopy.scale.set(1, 0.55, 2.2);
+  canopy.position.set(0, 14, 8);
+  return canopy;
+}
+
+// The wing tips, where the rolled wings end: (±(34 + 29 cos 0.34), -29 sin 0.34, 2).
+const WING_TIP_X = 34 + 29 * Math.cos(0.34);
+const WING_TIP_Y = -29 * Math.sin(0.34);
+
+/** A pale running light at each wing tip, both in one shape so they cost one draw. */
+function createHostileWingLights(): Mesh {
+  const tips = [-1, 1].map((side) =>
+    new OctahedronGeometry(4.5, 0).toNonIndexed().translate(side * WING_TIP_X, WING_TIP_Y, 2),
+  );
+  const positions = [...tips[0].getAttribute('position').array, ...tips[1].getAttribute('position').array];
+  for (const tip of tips) tip.dispose();
+  const shape = new BufferGeometry();
+  shape.setAttribute('position', new Float32BufferAttribute(positions, 3));
+  const lights = new Mesh(shape, createSpaceUnlitMaterial({ color: 0xffc8d0 }));
+  lights.name = 'hostile-wing-lights';
+  return lights;
+}
+
 /** A red eight-faced core between two swept wings, inside a spinning ring. One draw: core size. */
 function createHostileBody(rng: Rng): HostileBody {
   const group = new Group();
   const core = new Mesh(
     new OctahedronGeometry(28 + rng() * 7, 0),
+    // A deep red self-glow under a bright red body: the lights shade its facets, and the glow
+    // keeps the dark side from going black. A full red glow would flatten it to one colour.
     createSpaceLitMaterial({
       color: 0xff1838,
-      emissive: 0xff0000,
+      emissive: 0x5c0008,
       emissiveIntensity: 0.72,
       shininess: 54,
       specular: 0xff9ab0,
@@ -382,8 +422,8 @@ function createHostileBody(rng: Rng): HostileBody {
   group.add(core);
 
   const wingMaterial = createSpaceLitMaterial({
-    color: 0x4a0010,
-    emissive: 0xff0018,
+    color: 0x6a0c1c,
+    emissive: 0x580008,
     emissiveIntensity: 0.38,
     shininess: 36,
     specular: 0xff4058,
@@ -395,6 +435,8 @@ function createHostileBody(rng: Rng): HostileBody {
     group.add(wing);
     return wing;
   });
+
+  group.add(createHostileCanopy(), createHostileWingLights());
 
   const marker = new Mesh(
     new TorusGeometry(42, 2.2, 5, 28),

@@ -250,7 +250,43 @@ function cockpitState() {
     name: group.name,
     parts: group.children.map((child) => child.name),
     displays: [...cockpitDisplays.keys()],
+    screens: cockpitScreenRects(),
   };
+}
+
+/**
+ * Each screen's drawing face as the pilot sees it: the box round its projected corners in page
+ * pixels, for tests that check the screens lie in view and under no control.
+ */
+function cockpitScreenRects() {
+  const camera = view.camera;
+  const canvas = view.renderer?.domElement;
+  if (!camera || !canvas) return [];
+  const page = canvas.getBoundingClientRect();
+  camera.updateMatrixWorld();
+  return [...cockpitDisplays.entries()].flatMap(([key, display]) => {
+    const mesh = display.mesh;
+    const box = (mesh?.geometry as { parameters?: { width: number; height: number; depth: number } })
+      ?.parameters;
+    if (!mesh || !box) return [];
+    mesh.updateWorldMatrix(true, false);
+    const xs: number[] = [];
+    const ys: number[] = [];
+    for (const [sx, sy] of [
+      [-1, -1],
+      [1, -1],
+      [1, 1],
+      [-1, 1],
+    ]) {
+      const corner = new Vector3((sx * box.width) / 2, (sy * box.height) / 2, box.depth / 2)
+        .applyMatrix4(mesh.matrixWorld)
+        .project(camera);
+      xs.push(page.left + ((corner.x + 1) / 2) * page.width);
+      ys.push(page.top + ((1 - corner.y) / 2) * page.height);
+    }
+    const [left, top] = [Math.min(...xs), Math.min(...ys)];
+    return [{ key, left, top, right: Math.max(...xs), bottom: Math.max(...ys) }];
+  });
 }
 
 /** A hostile's beam from 300 u ahead of the ship, as a shot draws it (no damage); false when none could be drawn. */

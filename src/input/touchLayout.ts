@@ -72,14 +72,15 @@ export const TOUCH_LAYOUT_DEFAULTS: Readonly<TouchLayout> = Object.freeze({
 
 /**
  * A portrait screen's columns are too narrow for buttons three columns apart (a 390 px phone
- * gives 49 px for a 54 px button), so upright the right-hand pairs sit four columns apart.
+ * gives 49 px for a 54 px button), so upright the right-hand pairs sit four columns apart. The
+ * cockpit screens take the bottom band of a portrait view, so the controls sit two rows higher.
  */
 export const TOUCH_LAYOUT_PORTRAIT_DEFAULTS: Readonly<TouchLayout> = Object.freeze({
-  stick: at(5, 10),
-  brake: at(17, 10),
-  thrust: at(21, 10),
-  scan: at(17, 8),
-  laser: at(21, 8),
+  stick: at(5, 8),
+  brake: at(17, 8),
+  thrust: at(21, 8),
+  scan: at(17, 6),
+  laser: at(21, 6),
   pause: at(21, 1),
 });
 

@@ -15,6 +15,7 @@ import { COCKPIT_OVERLAY_LAYER, view } from '../core/view';
 import { platform } from '../platform/services';
 import {
   addCockpitScreenPod,
+  COCKPIT_SCREEN_FACE_Z,
   COCKPIT_SCREEN_HEIGHT,
   COCKPIT_SCREEN_POD_INWARD_YAW_DEG,
   COCKPIT_SCREEN_WIDTH,
@@ -22,11 +23,13 @@ import {
   createCockpitDisplay,
   getCockpitScreenPodX,
   getCockpitScreenPodY,
+  readViewportSize,
   updateCockpitDisplays,
 } from './displays';
 import { disposeChildren, disposeObject3D } from './dispose';
 import { createSpaceLitMaterial, type SpaceLitMaterial } from './materials';
 import { compileSpacePrograms } from './pipeline';
+import { fitCockpitScreens, isTouchPage, type PodPlacement } from './screenFit';
 
 // The cockpit: a dark, flat-shaded shell read from an STL file and fitted to the lower part of
 // the view, with the two screen pods in front of the pilot. It hangs on the camera and lives on
@@ -293,9 +296,10 @@ function fitShell(shell: Mesh): void {
   shell.position.copy(position);
 }
 
-/** Fits the shell again from its bounds, for a view whose field of view may have changed. */
+/** Fits the shell again from its bounds and the screens to the window's new shape. */
 export function refitCockpit(): void {
   if (cockpit.shell) fitShell(cockpit.shell);
+  if (cockpit.group) refitPods(cockpit.group);
 }
 
 /** Model +z becomes up and model +y points away from the pilot; each triangle gets its own normal. */
@@ -334,28 +338,50 @@ export function createProceduralCockpit(): boolean {
   return true;
 }
 
+const PODS: ReadonlyArray<{ name: string; key: string; side: -1 | 1 }> = [
+  { name: 'left-screen-pod', key: 'left', side: -1 },
+  { name: 'right-screen-pod', key: 'right', side: 1 },
+];
+
+/** The pods' place and scale for the view as it is now: the nominal spots fitted into the window. */
+function podPlacement(): PodPlacement {
+  const camera = view.camera;
+  const size = readViewportSize();
+  const nominal = {
+    x: getCockpitScreenPodX(POD_NOMINAL_X, POD_Z),
+    y: getCockpitScreenPodY(POD_NOMINAL_Y, POD_Z),
+    z: POD_Z,
+    faceWidth: COCKPIT_SCREEN_WIDTH,
+    faceHeight: COCKPIT_SCREEN_HEIGHT,
+    faceZ: COCKPIT_SCREEN_FACE_Z,
+  };
+  return fitCockpitScreens({ ...size, fovDeg: fovOf(camera), touch: isTouchPage() }, nominal);
+}
+
+function placePod(pod: Object3D, side: -1 | 1, placement: PodPlacement): void {
+  pod.position.set(side * placement.x, placement.y, placement.z);
+  pod.scale.setScalar(placement.scale);
+}
+
 function addPodsAndDisplays(group: Group): void {
   const hull = createCockpitHullMaterial();
   const trim = createCockpitTrimMaterial();
   const screenSide = createCockpitScreenSideMaterial();
   const yaw = (COCKPIT_SCREEN_POD_INWARD_YAW_DEG * Math.PI) / 180;
-  const y = getCockpitScreenPodY(POD_NOMINAL_Y, POD_Z);
-  const pods: Array<[string, string, number, number]> = [
-    ['left-screen-pod', 'left', -POD_NOMINAL_X, yaw],
-    ['right-screen-pod', 'right', POD_NOMINAL_X, -yaw],
-  ];
-  for (const [name, key, x, podYaw] of pods) {
-    const pod = addCockpitScreenPod(
-      name,
-      getCockpitScreenPodX(x, POD_Z),
-      y,
-      POD_Z,
-      podYaw,
-      hull,
-      trim,
-      group,
-    );
+  const placement = podPlacement();
+  for (const { name, key, side } of PODS) {
+    const pod = addCockpitScreenPod(name, 0, 0, POD_Z, -side * yaw, hull, trim, group);
+    placePod(pod, side, placement);
     createCockpitDisplay(key, pod, COCKPIT_SCREEN_WIDTH, COCKPIT_SCREEN_HEIGHT, screenSide);
+  }
+}
+
+/** Puts the pods where the current window wants them; a resize or a turn of the phone calls it. */
+function refitPods(group: Group): void {
+  const placement = podPlacement();
+  for (const { name, side } of PODS) {
+    const pod = group.getObjectByName(name);
+    if (pod) placePod(pod, side, placement);
   }
 }
 

@@ -22,6 +22,7 @@ interface Call {
   args: number[];
   fill: string;
   stroke: string;
+  text?: string;
 }
 
 /** A 2D context that writes down what was drawn, with the colours in force at each call. */
@@ -43,6 +44,9 @@ function recordingContext(): DisplayContext & { calls: Call[]; strokes(): number
     (context as unknown as Record<string, unknown>)[op] = (...args: number[]) =>
       calls.push({ op, args, fill: String(context.fillStyle), stroke: String(context.strokeStyle) });
   }
+  context.fillText = (text: string, ...args: number[]) => {
+    calls.push({ op: 'fillText', args, fill: String(context.fillStyle), stroke: '', text });
+  };
   return context;
 }
 
@@ -75,8 +79,13 @@ beforeEach(() => {
 
 /** The three gauge bars as [width, colour], top to bottom. */
 function bars(context: ReturnType<typeof recordingContext>): Array<[number, string]> {
-  const fills = context.calls.filter((call) => call.op === 'fillRect' && call.args[0] === 28);
+  const fills = context.calls.filter((call) => call.op === 'fillRect' && call.args[0] === 65);
   return fills.filter((_, index) => index % 2 === 1).map((call) => [call.args[2], call.fill]);
+}
+
+/** The text drawn, in order, with its colour. */
+function texts(context: ReturnType<typeof recordingContext>): Array<[string, string]> {
+  return context.calls.filter((call) => call.op === 'fillText').map((call) => [call.text ?? '', call.fill]);
 }
 
 function object(type: string, extra: Partial<DisplayTarget> = {}): DisplayTarget {
@@ -102,8 +111,8 @@ describe('gauge display', () => {
     gameState.exploration = 0;
     updateCockpitDisplays(null, false, null);
     expect(bars(left.context)).toEqual([
-      [100, '#ffcc66'],
-      [200, '#00f0a8'],
+      [63, '#ffcc66'],
+      [126, '#00f0a8'],
       [0, '#56ddf6'],
     ]);
     const frame = left.context.calls.filter((call) => call.op === 'strokeRect');
@@ -114,7 +123,22 @@ describe('gauge display', () => {
     gameState.exploration = 100;
     gameState.hull = Number.NaN;
     updateCockpitDisplays(null, false, null);
-    expect(bars(left.context).map(([width]) => width)).toEqual([0, 200, 200]);
+    expect(bars(left.context).map(([width]) => width)).toEqual([0, 126, 126]);
+  });
+
+  it('names each gauge and shows its reading beside it: points, points, percent', () => {
+    gameState.hull = 180;
+    gameState.fuel = 612.4;
+    gameState.exploration = 37.94;
+    updateCockpitDisplays(null, false, null);
+    expect(texts(left.context)).toEqual([
+      ['HULL', '#cfefff'],
+      ['180', '#ff3852'],
+      ['FUEL', '#cfefff'],
+      ['612', '#00f0a8'],
+      ['EXP', '#cfefff'],
+      ['37%', '#56ddf6'],
+    ]);
   });
 
   it('redraws and uploads only when a rounded value changes', () => {
@@ -143,19 +167,32 @@ describe('gauge display', () => {
 describe('target display', () => {
   it('shows a visible hostile over the locked target, and marks it as priority', () => {
     updateCockpitDisplays(object('planet', { discovered: true }), false, object('hostile'));
-    expect(cockpitDisplays.get('right')?.last).toBe('wire|hostile-1|hostile|300|0|0|0|0|1|100');
+    expect(cockpitDisplays.get('right')?.last).toBe(
+      'wire|hostile-1|hostile|300|0|0|0|0|1|100|Hostile skimmer',
+    );
     expect(right.context.calls[0]).toMatchObject({ op: 'fillRect', fill: '#1c0309' });
     expect(right.context.calls.find((call) => call.op === 'strokeRect')?.stroke).toBe('#ff3852');
   });
 
   it('shows the no-signal glyph on the dark panel with a slate border when there is nothing', () => {
     updateCockpitDisplays(null, false, null);
-    expect(cockpitDisplays.get('right')?.last).toBe('wire|none||0|0|0|0|0|0|100');
+    expect(cockpitDisplays.get('right')?.last).toBe('wire|none||0|0|0|0|0|0|100|');
+    expect(texts(right.context)).toEqual([['NO SIGNAL', '#4c6a78']]);
     expect(right.context.calls[0]).toMatchObject({ op: 'fillRect', fill: '#031018' });
     expect(right.context.calls.find((call) => call.op === 'strokeRect')?.stroke).toBe('#4c6a78');
     const arc = right.context.calls.find((call) => call.op === 'arc');
     expect(arc?.args.slice(0, 3)).toEqual([128, 64, 24]);
     expect(arc?.stroke).toBe('#4c6a78');
+  });
+
+  it('names the target by its player-facing name and gives its distance, redrawing when the name changes', () => {
+    const planet = object('planet', { label: 'Vesk IV' });
+    updateCockpitDisplays(planet, true, null);
+    expect(texts(right.context).map(([text]) => text)).toEqual(['UNCHARTED PLANET', '300u']);
+    right.context.calls.length = 0;
+    planet.discovered = true;
+    updateCockpitDisplays(planet, true, null);
+    expect(texts(right.context).map(([text]) => text)).toEqual(['VESK IV', '300u']);
   });
 
   it('keeps turning at rest: one redraw per 90 ms bucket, none within one', () => {

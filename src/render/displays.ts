@@ -11,6 +11,7 @@ import {
   Texture,
   type Vector3,
 } from 'three';
+import { targetDisplayName } from '../core/companionLine';
 import { gameState, getPlayerFuelMax, LOW_HULL_WARNING_THRESHOLD, roundHalfUp, ship } from '../core/state';
 import { view } from '../core/view';
 import { platform } from '../platform/services';
@@ -26,7 +27,7 @@ export const COCKPIT_DISPLAY_HEIGHT = 128;
 export const COCKPIT_SCREEN_WIDTH = 0.315;
 export const COCKPIT_SCREEN_HEIGHT = 0.178;
 const COCKPIT_SCREEN_DEPTH = 0.012;
-const COCKPIT_SCREEN_FACE_Z = 0.067;
+export const COCKPIT_SCREEN_FACE_Z = 0.067;
 
 export const COCKPIT_SCREEN_POD_INWARD_YAW_DEG = 10;
 export const COCKPIT_SCREEN_POD_CENTER_SHIFT_PX = 15;
@@ -55,6 +56,10 @@ export type DisplayContext = Pick<
   | 'lineTo'
   | 'arc'
   | 'stroke'
+  | 'font'
+  | 'textAlign'
+  | 'textBaseline'
+  | 'fillText'
 >;
 
 export interface CockpitDisplay {
@@ -81,6 +86,9 @@ export interface DisplayTarget {
   destroyed?: boolean;
   salvaged?: boolean;
   depleted?: boolean;
+  label?: string;
+  discoveredLabel?: string;
+  resourceType?: string;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -220,7 +228,7 @@ export interface ViewportSize {
   height: number;
 }
 
-function readViewportSize(): ViewportSize {
+export function readViewportSize(): ViewportSize {
   try {
     const doc = (globalThis as { document?: Document }).document;
     const rect = doc?.getElementById(VIEWPORT_ELEMENT_ID)?.getBoundingClientRect();
@@ -312,10 +320,16 @@ const DISPLAY_BACKGROUND = '#031018';
 const GAUGE_BORDER = '#56ddf6';
 const GAUGE_OUTLINE = '#26424f';
 const GAUGE_TRACK = 'rgba(86, 221, 246, 0.08)';
-const GAUGE_LEFT = 25;
-const GAUGE_WIDTH = 206;
+// Each row: its name on the left, the bar, its reading on the right.
+const GAUGE_LEFT = 62;
+const GAUGE_WIDTH = 132;
 const GAUGE_HEIGHT = 18;
 export const GAUGE_TOPS = [19, 55, 91] as const;
+export const GAUGE_LABELS = ['HULL', 'FUEL', 'EXP'] as const;
+const GAUGE_LABEL_X = 14;
+const GAUGE_READING_X = 243;
+const GAUGE_TEXT = '#cfefff';
+const DISPLAY_FONT = 'bold 13px monospace';
 
 export function readGaugeValues(): GaugeValues {
   return {
@@ -337,17 +351,33 @@ function asPercent(value: number, max: number): number {
   return Number.isFinite(percent) ? percent : 0;
 }
 
-/** The three bars top to bottom, as percent and colour. The low-hull red is an absolute hull count. */
-export function gaugeBars(values: GaugeValues): Array<{ percent: number; color: string }> {
+function reading(value: number, suffix = ''): string {
+  return Number.isFinite(value) ? `${Math.round(value)}${suffix}` : '--';
+}
+
+/**
+ * The three bars top to bottom, as percent, colour and the reading shown beside them: hull and
+ * fuel in points, exploration in percent. The low-hull red is an absolute hull count.
+ */
+export function gaugeBars(values: GaugeValues): Array<{ percent: number; color: string; reading: string }> {
   return [
     {
       percent: asPercent(values.hull, values.hullMax),
       color: values.hull <= LOW_HULL_WARNING_THRESHOLD ? GAUGE_COLORS.hullLow : GAUGE_COLORS.hull,
+      reading: reading(values.hull),
     },
-    { percent: asPercent(values.fuel, values.fuelMax), color: GAUGE_COLORS.fuel },
+    {
+      percent: asPercent(values.fuel, values.fuelMax),
+      color: GAUGE_COLORS.fuel,
+      reading: reading(values.fuel),
+    },
     {
       percent: Number.isFinite(values.exploration) ? values.exploration : 0,
       color: GAUGE_COLORS.exploration,
+      reading: reading(
+        Number.isFinite(values.exploration) ? Math.floor(values.exploration) : Number.NaN,
+        '%',
+      ),
     },
   ];
 }
@@ -378,11 +408,33 @@ export function drawGauge(context: DisplayContext, top: number, percent: number,
   context.fillRect(GAUGE_LEFT + 3, top + 3, (innerWidth * clamped) / 100, innerHeight);
 }
 
+/** One line of text, shrunk to fit `maxWidth` when it is too long for the screen. */
+function drawDisplayText(
+  context: DisplayContext,
+  text: string,
+  x: number,
+  y: number,
+  align: CanvasTextAlign,
+  color: string,
+  maxWidth = COCKPIT_DISPLAY_WIDTH,
+): void {
+  context.shadowBlur = 0;
+  context.font = DISPLAY_FONT;
+  context.textAlign = align;
+  context.textBaseline = 'middle';
+  context.fillStyle = color;
+  context.fillText(text, x, y, maxWidth);
+}
+
 export function paintGauges(context: DisplayContext, values: GaugeValues): void {
   clearDisplay(context, DISPLAY_BACKGROUND);
   strokeDisplayBorder(context, GAUGE_BORDER);
   gaugeBars(values).forEach((bar, index) => {
-    drawGauge(context, GAUGE_TOPS[index], bar.percent, bar.color);
+    const top = GAUGE_TOPS[index];
+    const middle = top + GAUGE_HEIGHT / 2 + 1;
+    drawDisplayText(context, GAUGE_LABELS[index], GAUGE_LABEL_X, middle, 'left', GAUGE_TEXT, 44);
+    drawGauge(context, top, bar.percent, bar.color);
+    drawDisplayText(context, bar.reading, GAUGE_READING_X, middle, 'right', bar.color, 44);
   });
 }
 
@@ -445,6 +497,7 @@ export function targetSignature(
     flag(target?.depleted),
     flag(priorityTarget),
     bucket,
+    target ? targetDisplayName(target) : '',
   ].join('|');
 }
 
@@ -484,6 +537,27 @@ export function paintTargetDisplay(
 
   if (target) drawWireTargetModel(context, target, color, spin);
   else drawNoSignalGlyph(context);
+  drawTargetCaption(context, target, hostile);
+}
+
+const TARGET_NAME_Y = 14;
+const TARGET_DISTANCE_Y = 113;
+const TARGET_NAME_MAX_WIDTH = 184;
+
+/** The target's name across the top, between the header ticks, and its distance along the bottom. */
+function drawTargetCaption(context: DisplayContext, target: DisplayTarget | null, hostile: boolean): void {
+  const text = hostile ? '#ffd3d9' : GAUGE_TEXT;
+  drawDisplayText(
+    context,
+    targetDisplayName(target).toUpperCase(),
+    WIRE_CENTER_X,
+    TARGET_NAME_Y,
+    'center',
+    target ? text : NO_TARGET_WIRE_COLOR,
+    TARGET_NAME_MAX_WIDTH,
+  );
+  if (target)
+    drawDisplayText(context, `${targetDistance(target)}u`, WIRE_CENTER_X, TARGET_DISTANCE_Y, 'center', text);
 }
 
 function drawNoSignalGlyph(context: DisplayContext): void {

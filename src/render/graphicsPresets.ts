@@ -160,7 +160,9 @@ export function createGraphicsPresets(
       bloom: true,
       bloomScale: lowPower ? 0.32 : 0.42,
       bloomMaxSize: lowPower ? 1040 : 1600,
-      bloomThreshold: 0.46,
+      // Only what glows blooms: a sunlit rock reaches 0.6 to 0.85 in luminance, a laser core or
+      // a star's face 0.9 and more. A lower threshold turned every lit rock into a white blob.
+      bloomThreshold: 0.8,
       bloomStrength: lowPower ? 0.5 : 0.62,
       bloomWide: true,
       bloomWideStrength: lowPower ? 0.22 : 0.32,

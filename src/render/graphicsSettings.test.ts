@@ -265,7 +265,7 @@ describe('preset configurations', () => {
     });
     setGraphicsPreset('modern');
     expect(getGraphicsPostUniformValues()).toEqual({
-      bloomThreshold: 0.46,
+      bloomThreshold: 0.8,
       bloomStrength: 0.62,
       bloomWideStrength: 0.32,
       contrast: 1.07,

@@ -204,7 +204,7 @@ describe('a modern frame', () => {
     renderSpaceFrame();
     // The high pass is smoothstep(threshold, threshold + smoothWidth, luminance).
     const bright = draws.find((draw) => draw.what === 'LuminosityHighPassShader')?.uniforms;
-    expect(bright?.luminosityThreshold).toBe(0.46);
+    expect(bright?.luminosityThreshold).toBe(0.8);
     expect((bright?.luminosityThreshold as number) + (bright?.smoothWidth as number)).toBeCloseTo(1, 12);
     expect(bright?.defaultOpacity).toBe(0);
   });

@@ -12,12 +12,14 @@ import {
   OctahedronGeometry,
   PointLight,
   SphereGeometry,
+  type Sprite,
   TorusGeometry,
   type Vector3,
 } from 'three';
 import { mulberry32, type Rng, zoneStarSeed } from '../core/rng';
 import { RUN_SEED } from '../core/runtime';
 import { COCKPIT_OVERLAY_LAYER } from '../core/view';
+import { createSoftGlow } from '../render/glow';
 import { getGraphicsPresetConfig, LOW_POWER } from '../render/graphicsSettings';
 import { legacyLightIntensity } from '../render/lightFalloff';
 import { createSpaceLitMaterial, createSpaceUnlitMaterial } from '../render/materials';
@@ -91,6 +93,19 @@ function createZoneStarLight(color: number): PointLight {
   return light;
 }
 
+/**
+ * The star's halo as soft glows that face the camera. The haze and corona spheres stay as the
+ * shells that block a hostile's fire, but are not drawn: seen whole, a low-poly sphere of even
+ * light is a flat disc with a polygon rim.
+ */
+function starGlows(variant: { corona: number; haze: number }, radius: number, ...shells: Mesh[]): Sprite[] {
+  for (const shell of shells) (shell.material as MeshBasicMaterial).visible = false;
+  return [
+    createSoftGlow(variant.haze, radius * 2.35 * 2.4, 0.9),
+    createSoftGlow(variant.corona, radius * 1.48 * 2.6, 1),
+  ];
+}
+
 /** The zone's star. It seeds its own generator, so the same zone number always gives the same star. */
 export function createZoneStarObject(zoneNumber: number, _generator: Rng, position: Vector3): WorldObject {
   const zone = Math.max(1, Math.floor(Number.isFinite(zoneNumber) ? zoneNumber : 1));
@@ -120,7 +135,7 @@ export function createZoneStarObject(zoneNumber: number, _generator: Rng, positi
   );
   const ring = mesh(new TorusGeometry(radius * 1.85, 2.6, 5, 42), glowMaterial(variant.corona, 0.55, true));
   ring.rotation.set(ringX, ringY, ringZ);
-  body.add(haze, corona, core, ring);
+  body.add(haze, corona, core, ring, ...starGlows(variant, radius, haze, corona));
   if (getGraphicsPresetConfig().starPointLight !== false) body.add(createZoneStarLight(variant.corona));
 
   return finish({

@@ -211,7 +211,8 @@ export const tests = [
       assert.ok(ps1.renderCalls <= 4 && base.renderCalls <= 4, `no post passes: ${summary}`);
       assert.ok(modern.renderCalls >= 8, `Modern draws through its passes: ${summary}`);
       // Bloom, the graded nebula veil and anti-aliasing fill Modern's sky with shades the others lack.
-      assert.ok(modern.skyColours > 2 * base.skyColours, `Modern's sky is rich: ${summary}`);
+      // Only what glows blooms (the bright pass starts at 0.8), so the stars, not the whole sky.
+      assert.ok(modern.skyColours > 1.5 * base.skyColours, `Modern's sky is rich: ${summary}`);
       // Only Modern lights the zone with its star.
       assert.deepEqual([ps1.starLights, base.starLights, modern.starLights], [0, 0, 1], summary);
     },
