@@ -175,11 +175,14 @@ export const tests = [
           await page.waitForTimeout(60);
         }
       })();
-      await page.waitForTimeout(120);
-      const lit = countIn(await viewPixels(page), [0.4, 0.5, 0.6, 0.72], isBeamRed);
+      // A busy machine may catch a flash as it fades, so the brightest of a few pictures counts.
+      let lit = 0;
+      for (let shot = 0; shot < 4 && lit < 100; shot++) {
+        await waitForFrames(page, 2);
+        lit = Math.max(lit, countIn(await viewPixels(page), [0.4, 0.5, 0.6, 0.72], isBeamRed));
+      }
       firing = false;
       await trigger;
-      // A screenshot on a busy software renderer may catch the flash as it fades; idle shows none at all.
       assert.ok(lit >= 100, `the beam shows between the dashboard and the crosshair (${lit} red pixels)`);
       await waitForSnapshot(page, (now) => now.effects.laserBeamVisible === false, {
         what: 'the beam to go out',

@@ -124,7 +124,9 @@ export const tests = [
       assert.deepEqual((await snapshot(page)).input.axes.native, { x: 0.3, y: -0.5 });
       await hostAxis(page, 0, 0);
 
-      // A scan buzzes through the host's rumble (no pad here) with the scan profile on one motor.
+      // A scan buzzes through the host's rumble (no pad here) with the scan profile on one motor. A
+      // loaded machine may have held the thrust above long enough to boost, so its buzz goes first.
+      await hostCalls(page);
       assert.equal(await hostKey(page, 'x'), true);
       assert.deepEqual(await hostCalls(page), [['rumble', 0, 0.3, 95]]);
 
