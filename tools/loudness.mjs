@@ -7,6 +7,14 @@ import { spawn, spawnSync } from 'node:child_process';
 const SILENCE_DB = -50;
 const PCM_RATE = 16000;
 
+// ffmpeg's loudness meter, and the file as mono float samples.
+const EBUR128_ARGS = (path) => ['-i', path, '-filter_complex', 'ebur128=peak=true', '-f', 'null', '-'];
+const MONO_PCM_ARGS = (path) => ['-i', path, '-ac', '1', '-ar', String(PCM_RATE), '-f', 'f32le', '-'];
+
+function floatSamples(bytes) {
+  return new Float32Array(bytes.buffer, bytes.byteOffset, Math.floor(bytes.byteLength / 4));
+}
+
 function ffmpeg(args, binary = false) {
   const result = spawnSync('ffmpeg', ['-hide_banner', '-nostats', ...args], {
     encoding: binary ? 'buffer' : 'utf8',
@@ -26,8 +34,7 @@ function summaryValue(text, label) {
 
 /** Mono samples of the file at 16 kHz, for silence and level scans. */
 export function decodeMono(path) {
-  const { stdout } = ffmpeg(['-i', path, '-ac', '1', '-ar', String(PCM_RATE), '-f', 'f32le', '-'], true);
-  return new Float32Array(stdout.buffer, stdout.byteOffset, Math.floor(stdout.byteLength / 4));
+  return floatSamples(ffmpeg(MONO_PCM_ARGS(path), true).stdout);
 }
 
 /** Seconds of silence before the first and after the last sample louder than SILENCE_DB. */
@@ -40,17 +47,19 @@ export function edgeSilence(samples, rate = PCM_RATE) {
   return { leading: first / rate, trailing: (samples.length - 1 - last) / rate };
 }
 
-/** { integrated, range, truePeak, duration, leading, trailing } of one file. */
-export function measureLoudness(path) {
-  const { stderr } = ffmpeg(['-i', path, '-filter_complex', 'ebur128=peak=true', '-f', 'null', '-']);
-  const samples = decodeMono(path);
+function loudnessFigures(ebur128Report, samples) {
   return {
-    integrated: summaryValue(stderr, 'I'),
-    range: summaryValue(stderr, 'LRA'),
-    truePeak: summaryValue(stderr, 'Peak'),
+    integrated: summaryValue(ebur128Report, 'I'),
+    range: summaryValue(ebur128Report, 'LRA'),
+    truePeak: summaryValue(ebur128Report, 'Peak'),
     duration: samples.length / PCM_RATE,
     ...edgeSilence(samples),
   };
+}
+
+/** { integrated, range, truePeak, duration, leading, trailing } of one file. */
+export function measureLoudness(path) {
+  return loudnessFigures(ffmpeg(EBUR128_ARGS(path)).stderr, decodeMono(path));
 }
 
 /** The value at fraction q (0..1) of the sorted list, interpolated. */
@@ -84,17 +93,10 @@ function ffmpegAsync(args, binary = false) {
 /** measureLoudness without blocking, so many files can be read side by side. */
 export async function measureLoudnessAsync(path) {
   const [{ stderr }, { stdout }] = await Promise.all([
-    ffmpegAsync(['-i', path, '-filter_complex', 'ebur128=peak=true', '-f', 'null', '-']),
-    ffmpegAsync(['-i', path, '-ac', '1', '-ar', String(PCM_RATE), '-f', 'f32le', '-'], true),
+    ffmpegAsync(EBUR128_ARGS(path)),
+    ffmpegAsync(MONO_PCM_ARGS(path), true),
   ]);
-  const samples = new Float32Array(stdout.buffer, stdout.byteOffset, Math.floor(stdout.byteLength / 4));
-  return {
-    integrated: summaryValue(stderr, 'I'),
-    range: summaryValue(stderr, 'LRA'),
-    truePeak: summaryValue(stderr, 'Peak'),
-    duration: samples.length / PCM_RATE,
-    ...edgeSilence(samples),
-  };
+  return loudnessFigures(stderr, floatSamples(stdout));
 }
 
 /** Runs work over items with at most `jobs` of them in flight; results in the items' order. */

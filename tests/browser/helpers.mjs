@@ -475,12 +475,8 @@ export function readMutationScreen(page) {
   });
 }
 
-/**
- * Opens the game, confirms New Game and waits for the starting draft. Returns the draft screen as it was
- * shown, before anything was picked.
- */
-export async function openStartingDraft(page, baseUrl) {
-  await openGame(page, baseUrl);
+/** Presses New Game twice on the startup menu (it asks first) and waits for the restarted game's boot. */
+export async function confirmNewGame(page) {
   await waitForShown(page, '#krStartupMenu');
   await pressKey(page, 'Enter');
   await page.waitForFunction(
@@ -490,6 +486,15 @@ export async function openStartingDraft(page, baseUrl) {
   await pressKey(page, 'Enter');
   await restarted;
   await waitForBoot(page);
+}
+
+/**
+ * Opens the game, confirms New Game and waits for the starting draft. Returns the draft screen as it was
+ * shown, before anything was picked.
+ */
+export async function openStartingDraft(page, baseUrl) {
+  await openGame(page, baseUrl);
+  await confirmNewGame(page);
   await waitForShown(page, '#krVictoryMenu');
   await page.waitForFunction(
     () => document.querySelectorAll('#krVictoryOptions button:not([disabled])').length > 0,

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import {
+  confirmNewGame,
   openGame,
   pressKey,
   snapshot,
   textOf,
-  waitForBoot,
   waitForShown,
   waitForSnapshot,
   zoneObjectsOf,
@@ -30,17 +30,9 @@ async function firstZoneIn(browser, baseUrl, query) {
   }
 }
 
-// Presses New Game twice (it asks first) and waits for the restarted game's starting draft.
-async function confirmNewGame(page) {
-  await waitForShown(page, '#krStartupMenu');
-  await pressKey(page, 'Enter');
-  await page.waitForFunction(
-    () => document.getElementById('krNewGame')?.textContent?.trim() === 'Confirm New Game',
-  );
-  const restarted = page.waitForEvent('load');
-  await pressKey(page, 'Enter');
-  await restarted;
-  await waitForBoot(page);
+// Confirms New Game and waits for the restarted game's starting draft.
+async function newGameDraft(page) {
+  await confirmNewGame(page);
   return waitForSnapshot(page, (state) => state.activeMenu === 'victory', { what: 'the starting draft' });
 }
 
@@ -66,7 +58,7 @@ export const tests = [
 
       // New Game restarts the page; the seed comes back with the address and the run is the linked one.
       await openGame(page, baseUrl, `seed=${SEED}`);
-      const draft = await confirmNewGame(page);
+      const draft = await newGameDraft(page);
       assert.equal(draft.runSeed, SEED);
       assert.deepEqual(zoneObjectsOf(draft), first.objects);
       assert.equal(await textOf(page, '#krVictoryMenu [data-run-seed-value]'), String(SEED));
@@ -80,7 +72,7 @@ export const tests = [
         origin: new URL(baseUrl).origin,
       });
       await openGame(page, baseUrl, `seed=${SEED}`);
-      await confirmNewGame(page);
+      await newGameDraft(page);
       await pressKey(page, 'Enter');
       await waitForSnapshot(page, (state) => state.gameStarted && !state.activeMenu, { what: 'the run' });
 
