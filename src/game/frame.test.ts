@@ -45,7 +45,7 @@ describe('the frame loop', () => {
     expect(fake.frames).toHaveLength(1);
   });
 
-  it('asks for the next frame, draws, and stops for good after a frame that throws', () => {
+  it('asks for the next frame, draws, and stops for good on the boot panel after a frame that throws', () => {
     tick();
     runRequestedFrames();
     expect(renderSpaceFrame).toHaveBeenCalled();
@@ -55,6 +55,7 @@ describe('the frame loop', () => {
       throw new Error('lost context');
     });
     expect(runRequestedFrames).toThrow('lost context');
+    expect(fake.fatalErrors).toEqual([new Error('lost context')]);
     // The frame asked for before the error runs, but draws nothing and asks for no more.
     const drawn = vi.mocked(renderSpaceFrame).mock.calls.length;
     runRequestedFrames();

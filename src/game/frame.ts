@@ -30,7 +30,7 @@ import { spinWorldObjects, updateCollisions, updateZoneStarHazard } from '../wor
 
 // One display frame. The order of a running frame is written out here once. The next frame is
 // requested first (the request costs less before the frame's drawing than after it); an error
-// inside a frame still ends the loop. After a quit that the host did not carry out, the picture
+// inside a frame still ends the loop and shows on the boot panel. After a quit that the host did not carry out, the picture
 // stays on its last frame, but the pad is still polled every frame: the menus take input.
 
 let loopBroken = false;
@@ -48,7 +48,9 @@ export function tick(): void {
     const dt = getFramePacedDelta(elapsed, getGraphicsFrameRate());
     if (dt > 0) runDisplayFrame(dt);
   } catch (error) {
+    // The game has stopped: say so on the boot panel rather than leave a frozen picture.
     loopBroken = true;
+    platform.showFatalError?.(error);
     throw error;
   }
 }

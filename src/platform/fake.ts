@@ -43,6 +43,8 @@ export interface FakePlatform extends PlatformServices {
   session: MemoryStorage | null;
   restarts: number;
   warnings: unknown[][];
+  /** Errors handed to the page shell's boot panel. */
+  fatalErrors: unknown[];
   frames: Array<() => void>;
   /** Moves the clock forward, firing due timers in order. */
   advance(ms: number): void;
@@ -59,6 +61,7 @@ export function createFakePlatform(options: { seed?: number; now?: number } = {}
     session: new MemoryStorage(),
     restarts: 0,
     warnings: [],
+    fatalErrors: [],
     frames: [],
     monotonicMs: () => now,
     wallMs: () => 1_700_000_000_000 + now,
@@ -89,6 +92,9 @@ export function createFakePlatform(options: { seed?: number; now?: number } = {}
     launchStorage: () => fake.session,
     warn: (...args) => {
       fake.warnings.push(args);
+    },
+    showFatalError: (error) => {
+      fake.fatalErrors.push(error);
     },
     // Tests hand their files in where they need them; by default there is no network.
     fetch: (url) => Promise.reject(new Error(`no file at ${url}`)),

@@ -77,6 +77,8 @@ export interface PlatformServices {
   getGamepads?(): ArrayLike<GamepadLike | null | undefined>;
   /** The device vibrator: false when there is none or it refuses. Optional. */
   vibrate?(pattern: VibrationPattern): boolean;
+  /** Shows an error that stopped the game on the page shell's boot panel. Optional. */
+  showFatalError?(error: unknown): void;
 }
 
 function lookUpStorage(name: 'localStorage' | 'sessionStorage'): Storage | null {
@@ -132,6 +134,8 @@ export function createBrowserPlatform(): PlatformServices {
     persistentStorage: () => lookUpStorage('localStorage'),
     launchStorage: () => lookUpStorage('sessionStorage'),
     warn: (...args) => console.warn(...args),
+    showFatalError: (error) =>
+      (globalThis as { __ostravenShell?: { fail(error: unknown): void } }).__ostravenShell?.fail(error),
     fetch: (url, init) =>
       typeof g.fetch === 'function' ? g.fetch(url, init) : Promise.reject(new Error('fetch unavailable')),
     createAudioContext: (options) => {
