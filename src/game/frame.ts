@@ -2,6 +2,7 @@ import { updateEngineHum } from '../audio/sfx';
 import { updateHostileBeams } from '../combat/beams';
 import { updateHullRegeneration, updateShield } from '../combat/damage';
 import { updateHostiles } from '../combat/hostileBehaviour';
+import { fireLaser } from '../combat/laser';
 import {
   getManualLockTargetDistance,
   isDangerActive,
@@ -9,13 +10,16 @@ import {
   updateManualLockTarget,
   updateTargetSearches,
 } from '../combat/targeting';
-import { updateQiroIdleLine } from '../companion/replies';
+import { requestSpaceVoiceInput, updateQiroIdleLine } from '../companion/replies';
+import { lastScanAt, runScan } from '../companion/scan';
+import { setQiroLine } from '../core/companionLine';
 import { getFramePacedDelta, readFrameClock } from '../core/pacer';
 import { flow } from '../core/runtime';
 import { isRunOver } from '../core/state';
 import { updateFlight } from '../flight/flight';
 import { updateJumpStreaks } from '../flight/jump';
-import { pollGamepad } from '../input/gamepad';
+import { GAMEPAD_SCAN_REPEAT_MS, pollGamepad } from '../input/gamepad';
+import { type Intents, takeIntents } from '../input/intents';
 import { platform } from '../platform/services';
 import { updateExplosions } from '../render/effects';
 import { getGraphicsFrameRate } from '../render/graphicsSettings';
@@ -24,14 +28,17 @@ import { renderSpaceFrame } from '../render/pipeline';
 import { updateCaption } from '../ui/captions';
 import { updateControlsHelp } from '../ui/controlsHelp';
 import { updateStartupPreview } from '../ui/preview';
+import { getActiveMenuId } from '../ui/screens';
 import { pruneDistantWorldObjects, sectorObjects, targeting } from '../world/objects';
 import { updateResourcePickups } from '../world/pickups';
 import { spinWorldObjects, updateCollisions, updateZoneStarHazard } from '../world/sector';
 
 // One display frame. The order of a running frame is written out here once. The next frame is
 // requested first (the request costs less before the frame's drawing than after it); an error
-// inside a frame still ends the loop. After a quit that the host did not carry out, the picture
-// stays on its last frame, but the pad is still polled every frame: the menus take input.
+// inside a frame still ends the loop. Then the input: the pad is polled, and what every device
+// asked for since the last frame is taken and acted on, before anything else runs. After a quit
+// that the host did not carry out, the picture stays on its last frame, but the input is still
+// read every frame: the menus take it.
 
 let loopBroken = false;
 
@@ -40,17 +47,52 @@ export function tick(): void {
   scheduleNextFrame();
   try {
     if (flow.gameQuitting) {
-      pollGamepad();
+      readInput();
       return;
     }
     const elapsed = readFrameClock();
-    pollGamepad();
+    readInput();
     const dt = getFramePacedDelta(elapsed, getGraphicsFrameRate());
     if (dt > 0) runDisplayFrame(dt);
   } catch (error) {
     loopBroken = true;
     throw error;
   }
+}
+
+function readInput(): void {
+  pollGamepad();
+  actOnIntents(takeIntents());
+}
+
+/**
+ * Play's one-shot requests: shots and scans only while flying (a menu or a quit that came after
+ * the press drops them), the voice request in any state.
+ */
+function actOnIntents(intents: Readonly<Intents>): void {
+  if (intents.voice) requestSpaceVoiceInput();
+  if (!flow.gameStarted || flow.gameQuitting || getActiveMenuId()) return;
+  if (intents.scan || (intents.scanWhenReady && lastScanAt + GAMEPAD_SCAN_REPEAT_MS < platform.monotonicMs()))
+    startScan();
+  if (intents.fire) {
+    // The lock follows the reticle before the shot, so the shot sees this frame's aim.
+    updateManualLockTarget();
+    fireLaser();
+  }
+}
+
+/** A scan runs on its own; its failure is told on the companion line, never thrown. */
+function startScan(): void {
+  try {
+    runScan().catch(reportScanFailure);
+  } catch (error) {
+    reportScanFailure(error);
+  }
+}
+
+function reportScanFailure(error: unknown): void {
+  const message = error instanceof Error ? error.message : String(error);
+  setQiroLine('Scan failed: ' + message);
 }
 
 function runDisplayFrame(dt: number): void {

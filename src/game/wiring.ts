@@ -3,17 +3,14 @@ import { configureSpaceSoundtrack } from '../audio/soundtrack';
 import { absorbShieldHit, flashDamageIndicator } from '../combat/damage';
 import { endRunOrWarn, setDefeatLinks, setLowHullWarning, triggerDefeat } from '../combat/defeat';
 import { maybeSpawnZoneEntryAmbush } from '../combat/hostiles';
-import { fireLaser } from '../combat/laser';
-import { findNearestSignal, updateManualLockTarget } from '../combat/targeting';
+import { findNearestSignal } from '../combat/targeting';
 import {
   handleQiroNativeVoiceStatus,
   handleQiroNativeVoiceTranscript,
   maybeRequestLowHullQiro,
   requestQiroScanResponse,
-  requestSpaceVoiceInput,
   setVictoryHandler,
 } from '../companion/replies';
-import { lastScanAt, runScan } from '../companion/scan';
 import {
   enqueueSpaceTtsLine,
   pickPackagedVoiceEventVariant,
@@ -74,12 +71,7 @@ export function connectSubsystems(): void {
     togglePause,
     menuKey: handleMenuKey,
     menuCommand: handleMenuCommand,
-    fireLaser,
-    runScan,
-    voiceInput: requestSpaceVoiceInput,
     resetDefeatedRun: maybeResetDefeatedRun,
-    lastScanAt: () => lastScanAt,
-    updateManualLockTarget,
     isCrtPage: () => SPACE_CRT_STRETCH,
     nativeVoiceStatus: handleQiroNativeVoiceStatus,
     nativeVoiceTranscript: handleQiroNativeVoiceTranscript,

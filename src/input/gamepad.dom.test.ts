@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getQiroLine } from '../core/companionLine';
 import { flow } from '../core/runtime';
 import { connectSubsystems } from '../game/wiring';
@@ -22,6 +22,7 @@ import {
   pollGamepad,
   restoreMobileTouchControlsFromTouch,
 } from './gamepad';
+import { takeIntents } from './intents';
 import { inputRoutes, setInputRoutes } from './routes';
 import { bindTouchControls, unbindTouchControls } from './touch';
 
@@ -51,10 +52,8 @@ function createPad(id = 'Xbox Wireless Controller', mapping = 'standard'): TestP
 
 let fake: FakePlatform;
 let pads: Array<GamepadLike | null>;
-const fireLaser = vi.fn();
-const runScan = vi.fn();
-const voiceInput = vi.fn(() => true);
-let lastScanAt = 0;
+/** The shots the pad asked the frames for. */
+let shots = 0;
 let wired: typeof inputRoutes;
 
 function selected(menuId: string): string {
@@ -65,6 +64,7 @@ function selected(menuId: string): string {
 function frame(change?: () => void): void {
   change?.();
   pollGamepad();
+  if (takeIntents().fire) shots += 1;
   fake.advance(16);
 }
 
@@ -78,28 +78,10 @@ beforeEach(() => {
   pads = [];
   fake.getGamepads = () => pads;
   resetMenuShell();
-  fireLaser.mockClear();
-  runScan.mockClear();
-  voiceInput.mockClear();
-  lastScanAt = 0;
+  shots = 0;
   unbindTouchControls();
   document.documentElement.classList.remove('kr-page-mobile');
-  // The real menus and pause; the one-shot actions are spies.
-  setInputRoutes({
-    ...wired,
-    fireLaser: () => {
-      fireLaser();
-      return true;
-    },
-    runScan: () => {
-      lastScanAt = fake.monotonicMs();
-      runScan();
-      return Promise.resolve();
-    },
-    lastScanAt: () => lastScanAt,
-    voiceInput,
-    updateManualLockTarget: () => {},
-  });
+  setInputRoutes(wired);
   clearPauseSensitiveInput();
   pollGamepad(); // no pad: every flag back to rest
   showStartupMenu();
@@ -171,25 +153,27 @@ describe('play on the pad', () => {
     expect(active('throttleup')).toBe(true);
     expect(active('throttledown')).toBe(false);
     frame();
-    expect(fireLaser).toHaveBeenCalledTimes(1);
+    expect(shots).toBe(1);
     frame(() => pad.release(15, 7, 3));
     fake.advance(80);
     expect(active('throttleup')).toBe(false);
     expect(actionState.gamepadAxis).toEqual({ x: 0.3, y: 0 });
     frame(() => pad.hold(3));
-    expect(fireLaser).toHaveBeenCalledTimes(2);
+    expect(shots).toBe(2);
   });
 
-  it('scans again while X is held once 450 ms have passed', () => {
+  it('asks for a scan at every poll while X is held, and the voice on the press edge of LB', () => {
     const pad = createPad();
     pads = [pad];
-    pad.hold(2);
-    for (let t = 0; t < 1000; t += 50) {
+    const asked: string[] = [];
+    for (const held of [[2], [2, 4], [2, 4], [], [4]]) {
+      pad.release(2, 4);
+      pad.hold(...held);
       pollGamepad();
-      fake.advance(50);
+      const intents = takeIntents();
+      asked.push(`${intents.scanWhenReady ? 'X' : '-'}${intents.voice ? 'V' : '-'}`);
     }
-    // At 0 and 500 ms; at 950 ms only 450 ms have passed, which is not more than the gap.
-    expect(runScan).toHaveBeenCalledTimes(2);
+    expect(asked).toEqual(['X-', 'XV', 'X-', '--', '-V']);
   });
 
   it('pauses on Start, resumes on Start, and ignores Start on Options opened from Pause', () => {
@@ -235,7 +219,7 @@ describe('play on the pad', () => {
     // Reconnected with Y still down: that is a new press.
     pads = [pad];
     frame();
-    expect(fireLaser).toHaveBeenCalledTimes(2);
+    expect(shots).toBe(2);
   });
 
   it('reads an 8BitDo DInput pad by the CRT map on the CRT page: A is 0, Start may be 11', () => {

@@ -4,6 +4,7 @@ import { getQiroLine } from '../core/companionLine';
 import { flow } from '../core/runtime';
 import { gameState, resetRunRecords } from '../core/state';
 import { bindControls } from '../game/bindings';
+import { tick } from '../game/frame';
 import { connectSubsystems } from '../game/wiring';
 import { useFakePlatform } from '../platform/fake';
 import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
@@ -78,6 +79,7 @@ describe('keyboard routing', () => {
 
   it('tells a failed keyboard scan on the companion line', async () => {
     expect(press('KeyE', 'e')).toBe(true);
+    tick();
     await vi.waitFor(() => expect(getQiroLine()).toBe('Scan failed: sensor offline'));
   });
 });

@@ -1,0 +1,46 @@
+// The one-shot requests the devices make between two frames. A key, a button, a tap or a host
+// command only writes here (the held sets and axes live in the action state); the frame takes
+// them all at its start, in one place, and acts on them in its own order. Two presses within one
+// frame are one request: a shot, a scan or a voice request each runs at most once per frame.
+
+export interface Intents {
+  fire: boolean;
+  scan: boolean;
+  /** A held scan button: it scans again once the pad's repeat gap has passed. */
+  scanWhenReady: boolean;
+  voice: boolean;
+}
+
+export type IntentName = keyof Intents;
+
+const INTENT_NAMES: readonly IntentName[] = ['fire', 'scan', 'scanWhenReady', 'voice'];
+
+function noIntents(): Intents {
+  return { fire: false, scan: false, scanWhenReady: false, voice: false };
+}
+
+// Two records, so taking the intents allocates nothing per frame.
+const pending = noIntents();
+const taken = noIntents();
+
+export function requestIntent(name: IntentName): void {
+  pending[name] = true;
+}
+
+/** Whether a request waits for the next frame (for tests and the test hook). */
+export function isIntentPending(name: IntentName): boolean {
+  return pending[name];
+}
+
+/** This frame's requests, read and cleared at once; the record is reused by the next take. */
+export function takeIntents(): Readonly<Intents> {
+  for (const name of INTENT_NAMES) {
+    taken[name] = pending[name];
+    pending[name] = false;
+  }
+  return taken;
+}
+
+export function clearIntents(): void {
+  takeIntents();
+}
