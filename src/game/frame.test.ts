@@ -17,7 +17,7 @@ vi.mock('../input/gamepad', async (original) => ({
 }));
 
 // The one-shot actions are spies; a scan stamps its start like the real one.
-const scanClock = vi.hoisted(() => ({ last: 0, now: () => 0 }));
+const scanClock = vi.hoisted(() => ({ last: 0, now: (): number => 0 }));
 vi.mock('../combat/laser', () => ({ fireLaser: vi.fn(() => true) }));
 vi.mock('../companion/scan', () => ({
   get lastScanAt() {
