@@ -63,6 +63,7 @@ describe('the intents the devices wrote', () => {
   /** One frame with these requests waiting; what it did with them. */
   function frameWith(...names: IntentName[]): string[] {
     for (const name of names) requestIntent(name);
+    const pausedBefore = flow.gamePaused;
     fake.advance(40);
     tick();
     const done = [
@@ -70,7 +71,8 @@ describe('the intents the devices wrote', () => {
       ['scan', vi.mocked(runScan)],
       ['voice', vi.mocked(requestSpaceVoiceInput)],
     ] as const;
-    const acted = done.filter(([, spy]) => spy.mock.calls.length > 0).map(([name]) => name);
+    const acted = done.filter(([, spy]) => spy.mock.calls.length > 0).map(([name]) => name as string);
+    if (flow.gamePaused !== pausedBefore) acted.unshift('pause');
     vi.clearAllMocks();
     return acted;
   }
@@ -79,6 +81,9 @@ describe('the intents the devices wrote', () => {
     // state, requests, what the frame does
     ['play', ['fire', 'scan', 'voice'], ['fire', 'scan', 'voice']],
     ['play', ['fire', 'fire'], ['fire']],
+    // The pause is served first; a shot asked for before it, in the other state, is dropped.
+    ['play', ['fire', 'pause'], ['pause']],
+    ['paused', ['pause', 'fire', 'voice'], ['pause', 'voice']],
     ['paused', ['fire', 'scan', 'voice'], ['voice']],
     ['startup menu', ['fire', 'scan'], []],
     ['quitting', ['voice', 'fire'], ['voice']],

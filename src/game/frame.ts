@@ -28,7 +28,7 @@ import { renderSpaceFrame } from '../render/pipeline';
 import { updateCaption } from '../ui/captions';
 import { updateControlsHelp } from '../ui/controlsHelp';
 import { updateStartupPreview } from '../ui/preview';
-import { getActiveMenuId } from '../ui/screens';
+import { getActiveMenuId, togglePause } from '../ui/screens';
 import { pruneDistantWorldObjects, sectorObjects, targeting } from '../world/objects';
 import { updateResourcePickups } from '../world/pickups';
 import { spinWorldObjects, updateCollisions, updateZoneStarHazard } from '../world/sector';
@@ -47,11 +47,11 @@ export function tick(): void {
   scheduleNextFrame();
   try {
     if (flow.gameQuitting) {
-      readInput();
+      readFrameInput();
       return;
     }
     const elapsed = readFrameClock();
-    readInput();
+    readFrameInput();
     const dt = getFramePacedDelta(elapsed, getGraphicsFrameRate());
     if (dt > 0) runDisplayFrame(dt);
   } catch (error) {
@@ -60,18 +60,22 @@ export function tick(): void {
   }
 }
 
-function readInput(): void {
+/** The frame's input step: the pad is polled, then every device's requests are taken and served. */
+export function readFrameInput(): void {
   pollGamepad();
   actOnIntents(takeIntents());
 }
 
 /**
- * Play's one-shot requests: shots and scans only while flying (a menu or a quit that came after
- * the press drops them), the voice request in any state.
+ * The pause toggle first, as every device routes it; then play's one-shot requests: shots and
+ * scans only while flying, the voice request in any state. A pause change forgets all input, so
+ * a shot or scan asked for in the same frame (in the state before it) is dropped, as is one that
+ * a menu or a quit came after.
  */
 function actOnIntents(intents: Readonly<Intents>): void {
+  if (intents.pause) togglePause();
   if (intents.voice) requestSpaceVoiceInput();
-  if (!flow.gameStarted || flow.gameQuitting || getActiveMenuId()) return;
+  if (intents.pause || !flow.gameStarted || flow.gameQuitting || getActiveMenuId()) return;
   if (intents.scan || (intents.scanWhenReady && lastScanAt + GAMEPAD_SCAN_REPEAT_MS < platform.monotonicMs()))
     startScan();
   if (intents.fire) {

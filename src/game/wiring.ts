@@ -31,7 +31,7 @@ import { SPACE_CRT_STRETCH } from '../render/graphicsPresets';
 import { setBackdropRebuild } from '../render/graphicsSettings';
 import { armDefeatReady, maybeResetDefeatedRun, updateFailureOverlay } from '../ui/failure';
 import { handleMenuCommand, handleMenuKey } from '../ui/menus';
-import { getActiveMenuId, menuState, setGamePaused, setRunEndOverlays, togglePause } from '../ui/screens';
+import { getActiveMenuId, menuState, setGamePaused, setRunEndOverlays } from '../ui/screens';
 import { triggerVictory, updateVictoryOverlay } from '../ui/victory';
 import { setShipHitHandlers } from '../world/sector';
 import { setZoneEntryHandlers } from '../world/zone';
@@ -68,7 +68,6 @@ export function connectSubsystems(): void {
   setInputRoutes({
     activeMenuId: getActiveMenuId,
     isOptionsOrHintsOpen: () => menuState.soundMenuVisible || menuState.hintsMenuVisible,
-    togglePause,
     menuKey: handleMenuKey,
     menuCommand: handleMenuCommand,
     resetDefeatedRun: maybeResetDefeatedRun,

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireLaser } from '../combat/laser';
 import { getQiroLine } from '../core/companionLine';
 import { flow } from '../core/runtime';
+import { readFrameInput } from '../game/frame';
 import { connectSubsystems } from '../game/wiring';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import type { GamepadLike } from '../platform/services';
@@ -52,19 +54,23 @@ function createPad(id = 'Xbox Wireless Controller', mapping = 'standard'): TestP
 
 let fake: FakePlatform;
 let pads: Array<GamepadLike | null>;
-/** The shots the pad asked the frames for. */
-let shots = 0;
+vi.mock('../combat/laser', async (original) => ({
+  ...(await original<typeof import('../combat/laser')>()),
+  fireLaser: vi.fn(() => true),
+}));
+
+/** The shots the frames fired. */
+const shots = () => vi.mocked(fireLaser).mock.calls.length;
 let wired: typeof inputRoutes;
 
 function selected(menuId: string): string {
   return getSelectedMenuElement(menuId)?.textContent?.trim() ?? '';
 }
 
-/** One poll per frame, a frame apart. */
+/** One frame's input step (the poll, then the requests served), a frame apart. */
 function frame(change?: () => void): void {
   change?.();
-  pollGamepad();
-  if (takeIntents().fire) shots += 1;
+  readFrameInput();
   fake.advance(16);
 }
 
@@ -78,7 +84,7 @@ beforeEach(() => {
   pads = [];
   fake.getGamepads = () => pads;
   resetMenuShell();
-  shots = 0;
+  vi.mocked(fireLaser).mockClear();
   unbindTouchControls();
   document.documentElement.classList.remove('kr-page-mobile');
   setInputRoutes(wired);
@@ -153,13 +159,13 @@ describe('play on the pad', () => {
     expect(active('throttleup')).toBe(true);
     expect(active('throttledown')).toBe(false);
     frame();
-    expect(shots).toBe(1);
+    expect(shots()).toBe(1);
     frame(() => pad.release(15, 7, 3));
     fake.advance(80);
     expect(active('throttleup')).toBe(false);
     expect(actionState.gamepadAxis).toEqual({ x: 0.3, y: 0 });
     frame(() => pad.hold(3));
-    expect(shots).toBe(2);
+    expect(shots()).toBe(2);
   });
 
   it('asks for a scan at every poll while X is held, and the voice on the press edge of LB', () => {
@@ -219,7 +225,7 @@ describe('play on the pad', () => {
     // Reconnected with Y still down: that is a new press.
     pads = [pad];
     frame();
-    expect(shots).toBe(2);
+    expect(shots()).toBe(2);
   });
 
   it('reads an 8BitDo DInput pad by the CRT map on the CRT page: A is 0, Start may be 11', () => {

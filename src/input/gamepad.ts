@@ -209,17 +209,20 @@ export function pollGamepad(): void {
   }
 
   const start = pressed(pad, 'start');
-  if (
+  const pausing =
     start &&
     !gamepadState.gamepadPausePressed &&
     flow.gameStarted &&
     !inputRoutes.isOptionsOrHintsOpen() &&
-    !isRunOver()
-  ) {
-    ensureSfxAudio();
-    inputRoutes.togglePause();
-  }
+    !isRunOver();
   gamepadState.gamepadPausePressed = start;
+  if (pausing) {
+    ensureSfxAudio();
+    requestIntent('pause');
+    // The rest of the pad is read in the next poll, once the pause has changed: A pressed with
+    // Start must not confirm on the pause menu that Start is about to close.
+    return;
+  }
 
   if (gamepadState.gamepadEdgeResyncPending) resyncEdgeFlags(pad);
   if (!flow.gameStarted || inputRoutes.activeMenuId()) {

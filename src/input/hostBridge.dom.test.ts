@@ -2,6 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { flow } from '../core/runtime';
 import { gameState } from '../core/state';
+import { readFrameInput } from '../game/frame';
 import { connectSubsystems } from '../game/wiring';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { resetMenuShell } from '../ui/menuShell.fixture';
@@ -32,6 +33,12 @@ function selected(menuId: string): string {
   return getSelectedMenuElement(menuId)?.textContent?.trim() ?? '';
 }
 
+/** Whether the pause is up once the next frame has served the requests. */
+function pausedAfterFrame(): boolean {
+  readFrameInput();
+  return flow.gamePaused;
+}
+
 /** Everything a host command may change, for before/after comparisons. */
 function inputSnapshot() {
   return JSON.stringify({
@@ -41,7 +48,7 @@ function inputSnapshot() {
     paused: flow.gamePaused,
     menu: getActiveMenuId(),
     selection: menuState.menuSelection,
-    asked: [isIntentPending('fire'), isIntentPending('scan'), isIntentPending('voice')],
+    asked: (['pause', 'fire', 'scan', 'voice'] as const).map(isIntentPending),
   });
 }
 
@@ -84,7 +91,7 @@ describe('commands during play', () => {
     ['scan', true, () => isIntentPending('scan')],
     ['y', true, () => isIntentPending('fire')],
     ['voice', true, () => isIntentPending('voice')],
-    ['start', true, () => flow.gamePaused],
+    ['start', true, pausedAfterFrame],
     ['back', false, () => true],
     ['select', false, () => true],
     ['jump', false, () => true],

@@ -64,7 +64,7 @@ function handleNativeKey(command: unknown): boolean {
   noteNativeGamepadInput(raw);
   const mapped = mapNativeGameplayCommand(raw);
   if (canTogglePauseFromHost(raw, mapped)) {
-    inputRoutes.togglePause();
+    requestIntent('pause');
     return true;
   }
   if (!flow.gameStarted || inputRoutes.activeMenuId()) return inputRoutes.menuCommand(raw);

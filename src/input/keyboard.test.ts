@@ -4,7 +4,7 @@ import { getQiroLine } from '../core/companionLine';
 import { flow } from '../core/runtime';
 import { gameState, resetRunRecords } from '../core/state';
 import { bindControls } from '../game/bindings';
-import { tick } from '../game/frame';
+import { readFrameInput } from '../game/frame';
 import { connectSubsystems } from '../game/wiring';
 import { useFakePlatform } from '../platform/fake';
 import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
@@ -16,9 +16,11 @@ beforeAll(connectSubsystems);
 
 vi.mock('../companion/scan', () => ({ runScan: () => Promise.reject(new Error('sensor offline')) }));
 
+/** A key press, then the next frame's input step. */
 function press(code: string, key = '', repeat = false): boolean {
   let consumed = false;
   handleKeyDown({ code, key, repeat, preventDefault: () => (consumed = true) });
+  readFrameInput();
   return consumed;
 }
 
@@ -79,7 +81,6 @@ describe('keyboard routing', () => {
 
   it('tells a failed keyboard scan on the companion line', async () => {
     expect(press('KeyE', 'e')).toBe(true);
-    tick();
     await vi.waitFor(() => expect(getQiroLine()).toBe('Scan failed: sensor offline'));
   });
 });

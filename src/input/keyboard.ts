@@ -31,7 +31,7 @@ export function handleKeyDown(event: KeyLike): void {
   const action = actionFromKey(event.key, event.code);
   if (canTogglePauseWith(action, event)) {
     ensureSfxAudio();
-    inputRoutes.togglePause();
+    requestIntent('pause');
     event.preventDefault();
     return;
   }

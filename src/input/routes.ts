@@ -13,7 +13,6 @@ export const inputRoutes = {
   activeMenuId: (): string => '',
   /** Options or Hints is open: Escape goes back instead of pausing. */
   isOptionsOrHintsOpen: (): boolean => false,
-  togglePause: (): void => {},
   menuKey: (_event: MenuKeyEvent): boolean => false,
   menuCommand: (_command: unknown): boolean => false,
   /** A press during defeat; false when the run is not lost. */

@@ -61,7 +61,6 @@ function touch(type: string, target: Element, pointerId: number, x: number, y: n
 
 let fake: FakePlatform;
 const defaultRoutes = { ...inputRoutes };
-const togglePause = vi.fn();
 let menu = '';
 
 function bind(): void {
@@ -90,10 +89,8 @@ beforeEach(() => {
   Object.assign(flow, { gameStarted: true, gamePaused: false });
   menu = '';
   clearIntents();
-  togglePause.mockClear();
   setInputRoutes({
     ...defaultRoutes,
-    togglePause,
     activeMenuId: () => menu,
   });
   bind();
@@ -141,7 +138,7 @@ describe('controls', () => {
     expect(isIntentPending('fire')).toBe(true);
     touch('pointerdown', control('pause'), 7, 0, 0);
     touch('pointerup', control('pause'), 7, 0, 0);
-    expect(togglePause).toHaveBeenCalledTimes(1);
+    expect(isIntentPending('pause')).toBe(true);
   });
 
   it('does not fire a laser whose finger was down when the run was lost', () => {
@@ -167,9 +164,6 @@ describe('tap actions by game state', () => {
   ])('%s: %s → %s', (state, action, expected) => {
     const reached: string[] = [];
     setInputRoutes({
-      togglePause: () => {
-        reached.push('pause');
-      },
       menuCommand: (command) => reached.push(`menu:${command}`) > 0,
     });
     if (state === 'startup menu') {
@@ -181,6 +175,7 @@ describe('tap actions by game state', () => {
     expect(runTouchAction(action)).toBe(true);
     // What the next frame is asked to do.
     const asked = takeIntents();
+    if (asked.pause) reached.push('pause');
     if (asked.scan) reached.push('scan');
     if (asked.fire) reached.push('laser');
     if (asked.voice) reached.push('voice');

@@ -261,7 +261,7 @@ export function isTouchUtilityAction(action: unknown): boolean {
 export function runTouchAction(action: string): boolean {
   if (action === 'pause') {
     triggerTouchHaptic('tap');
-    inputRoutes.togglePause();
+    requestIntent('pause');
     return true;
   }
   const menu = inputRoutes.activeMenuId();
