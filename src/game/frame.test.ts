@@ -71,7 +71,7 @@ describe('the intents the devices wrote', () => {
       ['scan', vi.mocked(runScan)],
       ['voice', vi.mocked(requestSpaceVoiceInput)],
     ] as const;
-    const acted = done.filter(([, spy]) => spy.mock.calls.length > 0).map(([name]) => name as string);
+    const acted: string[] = done.flatMap(([name, spy]) => spy.mock.calls.map(() => name));
     if (flow.gamePaused !== pausedBefore) acted.unshift('pause');
     vi.clearAllMocks();
     return acted;
@@ -80,7 +80,8 @@ describe('the intents the devices wrote', () => {
   it.each([
     // state, requests, what the frame does
     ['play', ['fire', 'scan', 'voice'], ['fire', 'scan', 'voice']],
-    ['play', ['fire', 'fire'], ['fire']],
+    // Each press counts.
+    ['play', ['fire', 'fire', 'scan'], ['fire', 'fire', 'scan']],
     // The pause is served first; a shot asked for before it, in the other state, is dropped.
     ['play', ['fire', 'pause'], ['pause']],
     ['paused', ['pause', 'fire', 'voice'], ['pause', 'voice']],

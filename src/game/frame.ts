@@ -73,15 +73,15 @@ export function readFrameInput(): void {
  * a menu or a quit came after.
  */
 function actOnIntents(intents: Readonly<Intents>): void {
-  if (intents.pause) togglePause();
-  if (intents.voice) requestSpaceVoiceInput();
-  if (intents.pause || !flow.gameStarted || flow.gameQuitting || getActiveMenuId()) return;
-  if (intents.scan || (intents.scanWhenReady && lastScanAt + GAMEPAD_SCAN_REPEAT_MS < platform.monotonicMs()))
-    startScan();
-  if (intents.fire) {
-    // The lock follows the reticle before the shot, so the shot sees this frame's aim.
+  for (let i = 0; i < intents.pause; i += 1) togglePause();
+  for (let i = 0; i < intents.voice; i += 1) requestSpaceVoiceInput();
+  if (intents.pause > 0 || !flow.gameStarted || flow.gameQuitting || getActiveMenuId()) return;
+  for (let i = 0; i < intents.scan; i += 1) startScan();
+  if (intents.scanWhenReady > 0 && lastScanAt + GAMEPAD_SCAN_REPEAT_MS < platform.monotonicMs()) startScan();
+  if (intents.fire > 0) {
+    // The lock follows the reticle before the shots, so they see this frame's aim.
     updateManualLockTarget();
-    fireLaser();
+    for (let i = 0; i < intents.fire; i += 1) fireLaser();
   }
 }
 
