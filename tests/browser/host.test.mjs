@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { drawAtThirtyFps, selectedIn } from './devices.mjs';
-import { openGame, snapshot, startRun, waitForSnapshot } from './helpers.mjs';
+import { openGame, snapshot, startRun, waitForFrames, waitForSnapshot } from './helpers.mjs';
 
 // A host app as the page sees it: haptics that record what they are asked, and the entry points it calls.
 async function installRecordingHost(context) {
@@ -124,8 +124,10 @@ export const tests = [
       assert.deepEqual((await snapshot(page)).input.axes.native, { x: 0.3, y: -0.5 });
       await hostAxis(page, 0, 0);
 
-      // A scan buzzes through the host's rumble (no pad here) with the scan profile on one motor.
+      // A scan (run by the next frame) buzzes through the host's rumble (no pad here) with the scan
+      // profile on one motor.
       assert.equal(await hostKey(page, 'x'), true);
+      await waitForFrames(page, 2);
       assert.deepEqual(await hostCalls(page), [['rumble', 0, 0.3, 95]]);
 
       assert.equal(await hostKey(page, 'start'), true);
@@ -142,7 +144,7 @@ export const tests = [
       assert.equal(await hostKey(page, 'b'), true);
       assert.equal((await snapshot(page)).activeMenu, 'pause');
       assert.equal(await hostKey(page, 'start'), true);
-      assert.equal((await snapshot(page)).gamePaused, false);
+      await waitForSnapshot(page, (state) => !state.gamePaused, { what: 'the run to resume' });
     },
   },
 ];
