@@ -125,10 +125,11 @@ export const tests = [
       await hostAxis(page, 0, 0);
 
       // A scan (run by the next frame) buzzes through the host's rumble (no pad here) with the scan
-      // profile on one motor.
+      // profile on one motor. The frames it waits for may buzz for flight events of their own.
       assert.equal(await hostKey(page, 'x'), true);
       await waitForFrames(page, 2);
-      assert.deepEqual(await hostCalls(page), [['rumble', 0, 0.3, 95]]);
+      const buzzes = (await hostCalls(page)).map((call) => JSON.stringify(call));
+      assert.equal(buzzes.filter((call) => call === '["rumble",0,0.3,95]').length, 1, buzzes.join(' '));
 
       assert.equal(await hostKey(page, 'start'), true);
       await waitForSnapshot(page, (state) => state.activeMenu === 'pause', { what: 'the pause menu' });
