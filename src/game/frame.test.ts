@@ -1,13 +1,36 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireLaser } from '../combat/laser';
+import { requestSpaceVoiceInput } from '../companion/replies';
+import { runScan } from '../companion/scan';
+import { getQiroLine } from '../core/companionLine';
 import { flow } from '../core/runtime';
 import { pollGamepad } from '../input/gamepad';
+import { type IntentName, isIntentPending, requestIntent } from '../input/intents';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { renderSpaceFrame } from '../render/pipeline';
+import { menuState } from '../ui/screens';
 import { tick } from './frame';
 
 vi.mock('../input/gamepad', async (original) => ({
   ...(await original<typeof import('../input/gamepad')>()),
   pollGamepad: vi.fn(),
+}));
+
+// The one-shot actions are spies; a scan stamps its start like the real one.
+const scanClock = vi.hoisted(() => ({ last: 0, now: (): number => 0 }));
+vi.mock('../combat/laser', () => ({ fireLaser: vi.fn(() => true) }));
+vi.mock('../companion/scan', () => ({
+  get lastScanAt() {
+    return scanClock.last;
+  },
+  runScan: vi.fn(async () => {
+    scanClock.last = scanClock.now();
+    return undefined;
+  }),
+}));
+vi.mock('../companion/replies', async (original) => ({
+  ...(await original<typeof import('../companion/replies')>()),
+  requestSpaceVoiceInput: vi.fn(() => true),
 }));
 
 vi.mock('../render/pipeline', async (original) => ({
@@ -21,6 +44,11 @@ beforeEach(() => {
   fake = useFakePlatform({ now: 1000 });
   flow.gameStarted = false;
   flow.gameQuitting = false;
+  flow.gamePaused = false;
+  menuState.startupMenuVisible = false;
+  scanClock.last = -10_000;
+  scanClock.now = () => fake.monotonicMs();
+  vi.clearAllMocks();
 });
 
 /** Runs the frames the loop has asked for so far, letting 40 ms pass before each. */
@@ -30,6 +58,64 @@ function runRequestedFrames(): void {
     frame();
   }
 }
+
+describe('the intents the devices wrote', () => {
+  /** One frame with these requests waiting; what it did with them. */
+  function frameWith(...names: IntentName[]): string[] {
+    for (const name of names) requestIntent(name);
+    const pausedBefore = flow.gamePaused;
+    fake.advance(40);
+    tick();
+    const done = [
+      ['fire', vi.mocked(fireLaser)],
+      ['scan', vi.mocked(runScan)],
+      ['voice', vi.mocked(requestSpaceVoiceInput)],
+    ] as const;
+    const acted: string[] = done.flatMap(([name, spy]) => spy.mock.calls.map(() => name));
+    if (flow.gamePaused !== pausedBefore) acted.unshift('pause');
+    vi.clearAllMocks();
+    return acted;
+  }
+
+  it.each([
+    // state, requests, what the frame does
+    ['play', ['fire', 'scan', 'voice'], ['fire', 'scan', 'voice']],
+    // Each press counts.
+    ['play', ['fire', 'fire', 'scan'], ['fire', 'fire', 'scan']],
+    // The pause is served first; a shot asked for before it, in the other state, is dropped.
+    ['play', ['fire', 'pause'], ['pause']],
+    ['paused', ['pause', 'fire', 'voice'], ['pause', 'voice']],
+    ['paused', ['fire', 'scan', 'voice'], ['voice']],
+    ['startup menu', ['fire', 'scan'], []],
+    ['quitting', ['voice', 'fire'], ['voice']],
+  ] as const)('%s: %j → %j', (state, names, expected) => {
+    flow.gameStarted = state !== 'startup menu';
+    flow.gamePaused = state === 'paused';
+    menuState.startupMenuVisible = state === 'startup menu';
+    flow.gameQuitting = state === 'quitting';
+    expect(frameWith(...names)).toEqual(expected);
+    // Taken and cleared: the next frame does nothing again.
+    expect(names.some((name) => isIntentPending(name))).toBe(false);
+    expect(frameWith()).toEqual([]);
+  });
+
+  it('scans for a held pad button only once the repeat gap has passed', () => {
+    flow.gameStarted = true;
+    const scans: number[] = [];
+    for (let t = 0; t < 1000; t += 40) {
+      if (frameWith('scanWhenReady').includes('scan')) scans.push(t);
+    }
+    // At the first frame and once more than 450 ms have passed since.
+    expect(scans).toEqual([0, 480, 960]);
+  });
+
+  it('tells a failed scan on the companion line', async () => {
+    flow.gameStarted = true;
+    vi.mocked(runScan).mockRejectedValueOnce(new Error('sensor offline'));
+    frameWith('scan');
+    await vi.waitFor(() => expect(getQiroLine()).toBe('Scan failed: sensor offline'));
+  });
+});
 
 describe('the frame loop', () => {
   // This one first: the next test's throwing frame ends the loop for the whole module.

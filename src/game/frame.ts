@@ -2,6 +2,7 @@ import { updateEngineHum } from '../audio/sfx';
 import { updateHostileBeams } from '../combat/beams';
 import { updateHullRegeneration, updateShield } from '../combat/damage';
 import { updateHostiles } from '../combat/hostileBehaviour';
+import { fireLaser } from '../combat/laser';
 import {
   getManualLockTargetDistance,
   isDangerActive,
@@ -9,13 +10,16 @@ import {
   updateManualLockTarget,
   updateTargetSearches,
 } from '../combat/targeting';
-import { updateQiroIdleLine } from '../companion/replies';
+import { requestSpaceVoiceInput, updateQiroIdleLine } from '../companion/replies';
+import { lastScanAt, runScan } from '../companion/scan';
+import { setQiroLine } from '../core/companionLine';
 import { getFramePacedDelta, readFrameClock } from '../core/pacer';
 import { flow } from '../core/runtime';
 import { isRunOver } from '../core/state';
 import { updateFlight } from '../flight/flight';
 import { updateJumpStreaks } from '../flight/jump';
-import { pollGamepad } from '../input/gamepad';
+import { GAMEPAD_SCAN_REPEAT_MS, pollGamepad } from '../input/gamepad';
+import { type Intents, takeIntents } from '../input/intents';
 import { platform } from '../platform/services';
 import { updateExplosions } from '../render/effects';
 import { getGraphicsFrameRate } from '../render/graphicsSettings';
@@ -24,14 +28,17 @@ import { renderSpaceFrame } from '../render/pipeline';
 import { updateCaption } from '../ui/captions';
 import { updateControlsHelp } from '../ui/controlsHelp';
 import { updateStartupPreview } from '../ui/preview';
+import { getActiveMenuId, togglePause } from '../ui/screens';
 import { pruneDistantWorldObjects, sectorObjects, targeting } from '../world/objects';
 import { updateResourcePickups } from '../world/pickups';
 import { spinWorldObjects, updateCollisions, updateZoneStarHazard } from '../world/sector';
 
 // One display frame. The order of a running frame is written out here once. The next frame is
 // requested first (the request costs less before the frame's drawing than after it); an error
-// inside a frame still ends the loop and shows on the boot panel. After a quit that the host did not carry out, the picture
-// stays on its last frame, but the pad is still polled every frame: the menus take input.
+// inside a frame still ends the loop and shows on the boot panel. Then the input: the pad is
+// polled, and what every device asked for since the last frame is taken and acted on, before
+// anything else runs. After a quit that the host did not carry out, the picture stays on its last
+// frame, but the input is still read every frame: the menus take it.
 
 let loopBroken = false;
 
@@ -40,11 +47,11 @@ export function tick(): void {
   scheduleNextFrame();
   try {
     if (flow.gameQuitting) {
-      pollGamepad();
+      readFrameInput();
       return;
     }
     const elapsed = readFrameClock();
-    pollGamepad();
+    readFrameInput();
     const dt = getFramePacedDelta(elapsed, getGraphicsFrameRate());
     if (dt > 0) runDisplayFrame(dt);
   } catch (error) {
@@ -53,6 +60,45 @@ export function tick(): void {
     platform.showFatalError?.(error);
     throw error;
   }
+}
+
+/** The frame's input step: the pad is polled, then every device's requests are taken and served. */
+export function readFrameInput(): void {
+  pollGamepad();
+  actOnIntents(takeIntents());
+}
+
+/**
+ * The pause toggle first, as every device routes it; then play's one-shot requests: shots and
+ * scans only while flying, the voice request in any state. A pause change forgets all input, so
+ * a shot or scan asked for in the same frame (in the state before it) is dropped, as is one that
+ * a menu or a quit came after.
+ */
+function actOnIntents(intents: Readonly<Intents>): void {
+  for (let i = 0; i < intents.pause; i += 1) togglePause();
+  for (let i = 0; i < intents.voice; i += 1) requestSpaceVoiceInput();
+  if (intents.pause > 0 || !flow.gameStarted || flow.gameQuitting || getActiveMenuId()) return;
+  for (let i = 0; i < intents.scan; i += 1) startScan();
+  if (intents.scanWhenReady > 0 && lastScanAt + GAMEPAD_SCAN_REPEAT_MS < platform.monotonicMs()) startScan();
+  if (intents.fire > 0) {
+    // The lock follows the reticle before the shots, so they see this frame's aim.
+    updateManualLockTarget();
+    for (let i = 0; i < intents.fire; i += 1) fireLaser();
+  }
+}
+
+/** A scan runs on its own; its failure is told on the companion line, never thrown. */
+function startScan(): void {
+  try {
+    runScan().catch(reportScanFailure);
+  } catch (error) {
+    reportScanFailure(error);
+  }
+}
+
+function reportScanFailure(error: unknown): void {
+  const message = error instanceof Error ? error.message : String(error);
+  setQiroLine('Scan failed: ' + message);
 }
 
 function runDisplayFrame(dt: number): void {

@@ -3,17 +3,14 @@ import { configureSpaceSoundtrack } from '../audio/soundtrack';
 import { absorbShieldHit, flashDamageIndicator } from '../combat/damage';
 import { endRunOrWarn, setDefeatLinks, setLowHullWarning, triggerDefeat } from '../combat/defeat';
 import { maybeSpawnZoneEntryAmbush } from '../combat/hostiles';
-import { fireLaser } from '../combat/laser';
-import { findNearestSignal, updateManualLockTarget } from '../combat/targeting';
+import { findNearestSignal } from '../combat/targeting';
 import {
   handleQiroNativeVoiceStatus,
   handleQiroNativeVoiceTranscript,
   maybeRequestLowHullQiro,
   requestQiroScanResponse,
-  requestSpaceVoiceInput,
   setVictoryHandler,
 } from '../companion/replies';
-import { lastScanAt, runScan } from '../companion/scan';
 import {
   enqueueSpaceTtsLine,
   pickPackagedVoiceEventVariant,
@@ -34,7 +31,7 @@ import { SPACE_CRT_STRETCH } from '../render/graphicsPresets';
 import { setBackdropRebuild } from '../render/graphicsSettings';
 import { armDefeatReady, maybeResetDefeatedRun, updateFailureOverlay } from '../ui/failure';
 import { handleMenuCommand, handleMenuKey } from '../ui/menus';
-import { getActiveMenuId, menuState, setGamePaused, setRunEndOverlays, togglePause } from '../ui/screens';
+import { getActiveMenuId, menuState, setGamePaused, setRunEndOverlays } from '../ui/screens';
 import { triggerVictory, updateVictoryOverlay } from '../ui/victory';
 import { setShipHitHandlers } from '../world/sector';
 import { setZoneEntryHandlers } from '../world/zone';
@@ -71,15 +68,9 @@ export function connectSubsystems(): void {
   setInputRoutes({
     activeMenuId: getActiveMenuId,
     isOptionsOrHintsOpen: () => menuState.soundMenuVisible || menuState.hintsMenuVisible,
-    togglePause,
     menuKey: handleMenuKey,
     menuCommand: handleMenuCommand,
-    fireLaser,
-    runScan,
-    voiceInput: requestSpaceVoiceInput,
     resetDefeatedRun: maybeResetDefeatedRun,
-    lastScanAt: () => lastScanAt,
-    updateManualLockTarget,
     isCrtPage: () => SPACE_CRT_STRETCH,
     nativeVoiceStatus: handleQiroNativeVoiceStatus,
     nativeVoiceTranscript: handleQiroNativeVoiceTranscript,

@@ -1,4 +1,5 @@
 import { platform } from '../platform/services';
+import { clearIntents } from './intents';
 
 // The shared action state every device writes into. Flight and the jump charge read only
 // this, never a device.
@@ -90,6 +91,7 @@ export function resetHeldActionsAndAxes(): void {
 /** The full input reset: every pause change, leaving a run, shutting down. */
 export function clearPauseSensitiveInput(): void {
   resetHeldActionsAndAxes();
+  clearIntents();
   for (const hook of inputResetHooks) hook();
 }
 

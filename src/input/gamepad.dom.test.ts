@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireLaser } from '../combat/laser';
 import { getQiroLine } from '../core/companionLine';
 import { flow } from '../core/runtime';
+import { readFrameInput } from '../game/frame';
 import { connectSubsystems } from '../game/wiring';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import type { GamepadLike } from '../platform/services';
@@ -22,6 +24,7 @@ import {
   pollGamepad,
   restoreMobileTouchControlsFromTouch,
 } from './gamepad';
+import { takeIntents } from './intents';
 import { inputRoutes, setInputRoutes } from './routes';
 import { bindTouchControls, unbindTouchControls } from './touch';
 
@@ -51,20 +54,23 @@ function createPad(id = 'Xbox Wireless Controller', mapping = 'standard'): TestP
 
 let fake: FakePlatform;
 let pads: Array<GamepadLike | null>;
-const fireLaser = vi.fn();
-const runScan = vi.fn();
-const voiceInput = vi.fn(() => true);
-let lastScanAt = 0;
+vi.mock('../combat/laser', async (original) => ({
+  ...(await original<typeof import('../combat/laser')>()),
+  fireLaser: vi.fn(() => true),
+}));
+
+/** The shots the frames fired. */
+const shots = () => vi.mocked(fireLaser).mock.calls.length;
 let wired: typeof inputRoutes;
 
 function selected(menuId: string): string {
   return getSelectedMenuElement(menuId)?.textContent?.trim() ?? '';
 }
 
-/** One poll per frame, a frame apart. */
+/** One frame's input step (the poll, then the requests served), a frame apart. */
 function frame(change?: () => void): void {
   change?.();
-  pollGamepad();
+  readFrameInput();
   fake.advance(16);
 }
 
@@ -78,28 +84,10 @@ beforeEach(() => {
   pads = [];
   fake.getGamepads = () => pads;
   resetMenuShell();
-  fireLaser.mockClear();
-  runScan.mockClear();
-  voiceInput.mockClear();
-  lastScanAt = 0;
+  vi.mocked(fireLaser).mockClear();
   unbindTouchControls();
   document.documentElement.classList.remove('kr-page-mobile');
-  // The real menus and pause; the one-shot actions are spies.
-  setInputRoutes({
-    ...wired,
-    fireLaser: () => {
-      fireLaser();
-      return true;
-    },
-    runScan: () => {
-      lastScanAt = fake.monotonicMs();
-      runScan();
-      return Promise.resolve();
-    },
-    lastScanAt: () => lastScanAt,
-    voiceInput,
-    updateManualLockTarget: () => {},
-  });
+  setInputRoutes(wired);
   clearPauseSensitiveInput();
   pollGamepad(); // no pad: every flag back to rest
   showStartupMenu();
@@ -171,25 +159,27 @@ describe('play on the pad', () => {
     expect(active('throttleup')).toBe(true);
     expect(active('throttledown')).toBe(false);
     frame();
-    expect(fireLaser).toHaveBeenCalledTimes(1);
+    expect(shots()).toBe(1);
     frame(() => pad.release(15, 7, 3));
     fake.advance(80);
     expect(active('throttleup')).toBe(false);
     expect(actionState.gamepadAxis).toEqual({ x: 0.3, y: 0 });
     frame(() => pad.hold(3));
-    expect(fireLaser).toHaveBeenCalledTimes(2);
+    expect(shots()).toBe(2);
   });
 
-  it('scans again while X is held once 450 ms have passed', () => {
+  it('asks for a scan at every poll while X is held, and the voice on the press edge of LB', () => {
     const pad = createPad();
     pads = [pad];
-    pad.hold(2);
-    for (let t = 0; t < 1000; t += 50) {
+    const asked: string[] = [];
+    for (const held of [[2], [2, 4], [2, 4], [], [4]]) {
+      pad.release(2, 4);
+      pad.hold(...held);
       pollGamepad();
-      fake.advance(50);
+      const intents = takeIntents();
+      asked.push(`${intents.scanWhenReady ? 'X' : '-'}${intents.voice ? 'V' : '-'}`);
     }
-    // At 0 and 500 ms; at 950 ms only 450 ms have passed, which is not more than the gap.
-    expect(runScan).toHaveBeenCalledTimes(2);
+    expect(asked).toEqual(['X-', 'XV', 'X-', '--', '-V']);
   });
 
   it('pauses on Start, resumes on Start, and ignores Start on Options opened from Pause', () => {
@@ -235,7 +225,7 @@ describe('play on the pad', () => {
     // Reconnected with Y still down: that is a new press.
     pads = [pad];
     frame();
-    expect(fireLaser).toHaveBeenCalledTimes(2);
+    expect(shots()).toBe(2);
   });
 
   it('reads an 8BitDo DInput pad by the CRT map on the CRT page: A is 0, Start may be 11', () => {

@@ -2,7 +2,7 @@ import { ensureSfxAudio } from '../audio/sfx';
 import { setQiroLine } from '../core/companionLine';
 import { flow } from '../core/runtime';
 import { isRunOver } from '../core/state';
-import { type GamepadLike, platform } from '../platform/services';
+import type { GamepadLike } from '../platform/services';
 import { actionState, setAxis, setPulseFromAxis } from './actions';
 import { noteInputDevice } from './device';
 import {
@@ -14,7 +14,8 @@ import {
   isGamepadAnyInputActive,
   readGamepadAnalogAxis,
 } from './gamepadLayout';
-import { inputRoutes, runScanFromInput } from './routes';
+import { requestIntent } from './intents';
+import { inputRoutes } from './routes';
 import { isMobileTouchPage, setTouchControlsGamepadMode } from './touch';
 
 // The pad, polled once per display frame: it steers through the gamepad axis, pulses thrust and
@@ -164,16 +165,14 @@ function pollPlayGamepad(pad: GamepadLike, anyInput: boolean): void {
   setPulseFromAxis('throttledown', pressed(pad, 'b') || pressed(pad, 'lt'));
 
   // Holding X scans again whenever the repeat gap has passed.
-  if (pressed(pad, 'x') && inputRoutes.lastScanAt() + GAMEPAD_SCAN_REPEAT_MS < platform.monotonicMs())
-    runScanFromInput();
+  if (pressed(pad, 'x')) requestIntent('scanWhenReady');
 
-  inputRoutes.updateManualLockTarget();
   const laser = pressed(pad, 'y');
-  if (laser && !gamepadState.gamepadLaserPressed) inputRoutes.fireLaser();
+  if (laser && !gamepadState.gamepadLaserPressed) requestIntent('fire');
   gamepadState.gamepadLaserPressed = laser;
 
   const voice = pressed(pad, 'lb');
-  if (voice && !gamepadState.gamepadVoicePressed) inputRoutes.voiceInput();
+  if (voice && !gamepadState.gamepadVoicePressed) requestIntent('voice');
   gamepadState.gamepadVoicePressed = voice;
 }
 
@@ -210,17 +209,20 @@ export function pollGamepad(): void {
   }
 
   const start = pressed(pad, 'start');
-  if (
+  const pausing =
     start &&
     !gamepadState.gamepadPausePressed &&
     flow.gameStarted &&
     !inputRoutes.isOptionsOrHintsOpen() &&
-    !isRunOver()
-  ) {
-    ensureSfxAudio();
-    inputRoutes.togglePause();
-  }
+    !isRunOver();
   gamepadState.gamepadPausePressed = start;
+  if (pausing) {
+    ensureSfxAudio();
+    requestIntent('pause');
+    // The rest of the pad is read in the next poll, once the pause has changed: A pressed with
+    // Start must not confirm on the pause menu that Start is about to close.
+    return;
+  }
 
   if (gamepadState.gamepadEdgeResyncPending) resyncEdgeFlags(pad);
   if (!flow.gameStarted || inputRoutes.activeMenuId()) {

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { flow } from '../core/runtime';
 import { gameState } from '../core/state';
+import { readFrameInput } from '../game/frame';
 import { connectSubsystems } from '../game/wiring';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { resetMenuShell } from '../ui/menuShell.fixture';
@@ -17,12 +18,10 @@ import {
   mapNativeGameplayCommand,
   normalizeNativeAxisValue,
 } from './hostBridge';
+import { isIntentPending } from './intents';
 import { inputRoutes, setInputRoutes } from './routes';
 
 let fake: FakePlatform;
-const fireLaser = vi.fn();
-const runScan = vi.fn();
-const voiceInput = vi.fn(() => true);
 let wired: typeof inputRoutes;
 
 beforeAll(() => {
@@ -34,6 +33,12 @@ function selected(menuId: string): string {
   return getSelectedMenuElement(menuId)?.textContent?.trim() ?? '';
 }
 
+/** Whether the pause is up once the next frame has served the requests. */
+function pausedAfterFrame(): boolean {
+  readFrameInput();
+  return flow.gamePaused;
+}
+
 /** Everything a host command may change, for before/after comparisons. */
 function inputSnapshot() {
   return JSON.stringify({
@@ -43,27 +48,14 @@ function inputSnapshot() {
     paused: flow.gamePaused,
     menu: getActiveMenuId(),
     selection: menuState.menuSelection,
-    calls: [fireLaser.mock.calls.length, runScan.mock.calls.length, voiceInput.mock.calls.length],
+    asked: (['pause', 'fire', 'scan', 'voice'] as const).map(isIntentPending),
   });
 }
 
 beforeEach(() => {
   fake = useFakePlatform();
   resetMenuShell();
-  for (const spy of [fireLaser, runScan, voiceInput]) spy.mockClear();
-  // The real menus and pause; the one-shot actions are spies.
-  setInputRoutes({
-    ...wired,
-    fireLaser: () => {
-      fireLaser();
-      return true;
-    },
-    runScan: () => {
-      runScan();
-      return Promise.resolve();
-    },
-    voiceInput,
-  });
+  setInputRoutes(wired);
   clearPauseSensitiveInput();
   showStartupMenu();
 });
@@ -96,10 +88,10 @@ describe('commands during play', () => {
     ['r2down', true, () => actionState.nativeHeld.has('throttleup')],
     ['brake', true, () => active('throttledown')],
     ['lockdown', true, () => actionState.nativeHeld.size === 0],
-    ['scan', true, () => runScan.mock.calls.length === 1],
-    ['y', true, () => fireLaser.mock.calls.length === 1],
-    ['voice', true, () => voiceInput.mock.calls.length === 1],
-    ['start', true, () => flow.gamePaused],
+    ['scan', true, () => isIntentPending('scan')],
+    ['y', true, () => isIntentPending('fire')],
+    ['voice', true, () => isIntentPending('voice')],
+    ['start', true, pausedAfterFrame],
     ['back', false, () => true],
     ['select', false, () => true],
     ['jump', false, () => true],
@@ -235,21 +227,23 @@ describe('garbage from the host', () => {
     expect(normalizeNativeAxisValue(value)).toBe(expected);
   });
 
-  it('installs entry points that survive failing voice hooks', () => {
+  it('installs entry points that survive failing voice hooks; the voice request waits for a frame', () => {
     const target: Record<string, unknown> = {};
     setInputRoutes({
       nativeVoiceStatus: () => {
         throw new Error('no mic');
-      },
-      voiceInput: () => {
-        throw new Error('no voice');
       },
     });
     installHostEntryPoints(target);
     expect(
       (target.handleQiroNativeVoiceStatus as (s: unknown, a: unknown) => boolean)('listening', true),
     ).toBe(true);
-    expect((target.QiroRetroid as { voice: () => boolean }).voice()).toBe(false);
+    const voice = (target.QiroRetroid as { voice: () => boolean }).voice;
+    expect([voice(), isIntentPending('voice')]).toEqual([true, true]);
+    clearPauseSensitiveInput();
+    flow.gameQuitting = true;
+    expect([voice(), isIntentPending('voice')]).toEqual([false, false]);
+    flow.gameQuitting = false;
     expect((target.handleQiroNativeVoiceTranscript as (t: unknown) => boolean)(42)).toBe(false);
     expect(typeof target.handleQiroGameNativeKey).toBe('function');
   });

@@ -13,7 +13,8 @@ import {
 } from './gamepad';
 import { GAMEPAD_AXIS_DEADZONE } from './gamepadLayout';
 import { enterFromHost } from './host';
-import { inputRoutes, runScanFromInput } from './routes';
+import { requestIntent } from './intents';
+import { inputRoutes } from './routes';
 
 // What the host app's commands and stick mean: the command vocabulary routed by game state, and
 // the host stick. Everything the host passes is checked here; a wrong type or garbage changes
@@ -63,7 +64,7 @@ function handleNativeKey(command: unknown): boolean {
   noteNativeGamepadInput(raw);
   const mapped = mapNativeGameplayCommand(raw);
   if (canTogglePauseFromHost(raw, mapped)) {
-    inputRoutes.togglePause();
+    requestIntent('pause');
     return true;
   }
   if (!flow.gameStarted || inputRoutes.activeMenuId()) return inputRoutes.menuCommand(raw);
@@ -71,7 +72,7 @@ function handleNativeKey(command: unknown): boolean {
   const held = HELD_GAMEPLAY_PATTERN.exec(mapped);
   if (held?.[2] !== 'up') ensureSfxAudio();
   if (mapped === 'voice') {
-    inputRoutes.voiceInput();
+    requestIntent('voice');
     return true;
   }
   if (held) {
@@ -86,11 +87,11 @@ function handleNativeKey(command: unknown): boolean {
     return true;
   }
   if (raw === 'scan' || raw === 'x') {
-    runScanFromInput();
+    requestIntent('scan');
     return true;
   }
   if (raw === 'laser' || raw === 'y') {
-    inputRoutes.fireLaser();
+    requestIntent('fire');
     return true;
   }
   return false;
@@ -155,6 +156,12 @@ export function handleQiroGameNativeAxis(x: unknown, y: unknown): boolean {
   }
 }
 
+function requestVoiceFromHost(): boolean {
+  if (flow.gameQuitting) return false;
+  requestIntent('voice');
+  return true;
+}
+
 function guarded<T>(name: string, fallback: T, run: () => T): T {
   try {
     return run();
@@ -184,9 +191,9 @@ export function installHostEntryPoints(target: Record<string, unknown>): void {
       () => guarded('voice transcript', false, () => inputRoutes.nativeVoiceTranscript(text) === true),
       true,
     );
-  // The host looks this one up as an object and calls its `voice`.
+  // The host looks this one up as an object and calls its `voice`. The request waits for the
+  // next frame; it is refused only once the game is quitting.
   target.QiroRetroid = Object.freeze({
-    voice: () =>
-      enterFromHost(() => guarded('voice request', false, () => inputRoutes.voiceInput() === true), true),
+    voice: () => enterFromHost(() => guarded('voice request', false, requestVoiceFromHost), true),
   });
 }

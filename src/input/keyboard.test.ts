@@ -4,6 +4,7 @@ import { getQiroLine } from '../core/companionLine';
 import { flow } from '../core/runtime';
 import { gameState, resetRunRecords } from '../core/state';
 import { bindControls } from '../game/bindings';
+import { readFrameInput } from '../game/frame';
 import { connectSubsystems } from '../game/wiring';
 import { useFakePlatform } from '../platform/fake';
 import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
@@ -15,9 +16,11 @@ beforeAll(connectSubsystems);
 
 vi.mock('../companion/scan', () => ({ runScan: () => Promise.reject(new Error('sensor offline')) }));
 
+/** A key press, then the next frame's input step. */
 function press(code: string, key = '', repeat = false): boolean {
   let consumed = false;
   handleKeyDown({ code, key, repeat, preventDefault: () => (consumed = true) });
+  readFrameInput();
   return consumed;
 }
 

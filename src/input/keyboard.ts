@@ -1,9 +1,9 @@
 import { ensureSfxAudio } from '../audio/sfx';
-import { setQiroLine } from '../core/companionLine';
 import { flow } from '../core/runtime';
 import { gameState } from '../core/state';
 import { actionFromKey, actionState } from './actions';
 import { noteInputDevice } from './device';
+import { requestIntent } from './intents';
 import { inputRoutes } from './routes';
 
 // Keyboard routing by game state: the pause toggle first, then the menus, then play.
@@ -26,22 +26,12 @@ function canTogglePauseWith(action: string, event: KeyLike): boolean {
   );
 }
 
-function reportScanFailure(error: unknown): void {
-  const message = error instanceof Error ? error.message : String(error);
-  setQiroLine('Scan failed: ' + message);
-}
-
-/** A scan runs on its own; its failure is told on the companion line, never thrown. */
-function startScanFromKeyboard(): void {
-  inputRoutes.runScan().catch(reportScanFailure);
-}
-
 export function handleKeyDown(event: KeyLike): void {
   noteInputDevice('keyboard');
   const action = actionFromKey(event.key, event.code);
   if (canTogglePauseWith(action, event)) {
     ensureSfxAudio();
-    inputRoutes.togglePause();
+    requestIntent('pause');
     event.preventDefault();
     return;
   }
@@ -54,8 +44,8 @@ export function handleKeyDown(event: KeyLike): void {
   if (!action) return;
   ensureSfxAudio();
   actionState.keys.add(action);
-  if (action === 'scan') startScanFromKeyboard();
-  if (action === 'laser') inputRoutes.fireLaser();
+  if (action === 'scan') requestIntent('scan');
+  if (action === 'laser') requestIntent('fire');
   event.preventDefault();
 }
 

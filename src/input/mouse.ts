@@ -3,6 +3,7 @@ import { flow } from '../core/runtime';
 import { gameState, isRunOver } from '../core/state';
 import { platform } from '../platform/services';
 import { actionState, clampAxisValue, setAxis } from './actions';
+import { requestIntent } from './intents';
 import { inputRoutes } from './routes';
 
 // Mouse steering: absolute over the 3D view, relative under pointer lock; primary fires the
@@ -85,7 +86,7 @@ function pressButton(button: 0 | 2): void {
   ensureSfxAudio();
   if (gameState.defeated) inputRoutes.resetDefeatedRun();
   else if (isPlaying()) {
-    if (button === 0) inputRoutes.fireLaser();
+    if (button === 0) requestIntent('fire');
     else actionState.defaultMouseHeld.add('throttleup');
   }
   requestDefaultMousePointerLock();

@@ -6,6 +6,7 @@ import { gameState, resetRunRecords } from '../core/state';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
 import { actionState } from './actions';
+import { clearIntents, isIntentPending, takeIntents } from './intents';
 import { inputRoutes, setInputRoutes } from './routes';
 import {
   bindTouchControls,
@@ -60,8 +61,6 @@ function touch(type: string, target: Element, pointerId: number, x: number, y: n
 
 let fake: FakePlatform;
 const defaultRoutes = { ...inputRoutes };
-const fireLaser = vi.fn();
-const togglePause = vi.fn();
 let menu = '';
 
 function bind(): void {
@@ -89,15 +88,9 @@ beforeEach(() => {
   resetRunRecords();
   Object.assign(flow, { gameStarted: true, gamePaused: false });
   menu = '';
-  fireLaser.mockClear();
-  togglePause.mockClear();
+  clearIntents();
   setInputRoutes({
     ...defaultRoutes,
-    fireLaser: () => {
-      fireLaser();
-      return true;
-    },
-    togglePause,
     activeMenuId: () => menu,
   });
   bind();
@@ -140,19 +133,19 @@ describe('controls', () => {
     expect(actionState.touchHeld.size).toBe(0);
 
     touch('pointerdown', control('laser'), 6, 0, 0);
-    expect(fireLaser).not.toHaveBeenCalled();
+    expect(isIntentPending('fire')).toBe(false);
     touch('pointerup', control('laser'), 6, 0, 0);
-    expect(fireLaser).toHaveBeenCalledTimes(1);
+    expect(isIntentPending('fire')).toBe(true);
     touch('pointerdown', control('pause'), 7, 0, 0);
     touch('pointerup', control('pause'), 7, 0, 0);
-    expect(togglePause).toHaveBeenCalledTimes(1);
+    expect(isIntentPending('pause')).toBe(true);
   });
 
   it('does not fire a laser whose finger was down when the run was lost', () => {
     touch('pointerdown', control('laser'), 6, 0, 0);
     gameState.defeated = true;
     touch('pointerup', control('laser'), 6, 0, 0);
-    expect(fireLaser).not.toHaveBeenCalled();
+    expect(isIntentPending('fire')).toBe(false);
     expect(control('laser').classList.contains('is-pressed')).toBe(false);
   });
 });
@@ -171,15 +164,6 @@ describe('tap actions by game state', () => {
   ])('%s: %s → %s', (state, action, expected) => {
     const reached: string[] = [];
     setInputRoutes({
-      fireLaser: () => reached.push('laser') > 0,
-      runScan: () => {
-        reached.push('scan');
-        return Promise.resolve();
-      },
-      voiceInput: () => reached.push('voice') > 0,
-      togglePause: () => {
-        reached.push('pause');
-      },
       menuCommand: (command) => reached.push(`menu:${command}`) > 0,
     });
     if (state === 'startup menu') {
@@ -189,6 +173,12 @@ describe('tap actions by game state', () => {
     if (state === 'paused') flow.gamePaused = true;
     if (state === 'lost run') gameState.defeated = true;
     expect(runTouchAction(action)).toBe(true);
+    // What the next frame is asked to do.
+    const asked = takeIntents();
+    if (asked.pause) reached.push('pause');
+    if (asked.scan) reached.push('scan');
+    if (asked.fire) reached.push('laser');
+    if (asked.voice) reached.push('voice');
     expect(reached.join(' ')).toBe(expected);
   });
 });

@@ -11,7 +11,8 @@ import {
   triggerTouchHaptic,
   triggerTouchSnapHaptic,
 } from './haptics';
-import { inputRoutes, runScanFromInput } from './routes';
+import { requestIntent } from './intents';
+import { inputRoutes } from './routes';
 import {
   copyLayout,
   getDefaultTouchLayout,
@@ -260,7 +261,7 @@ export function isTouchUtilityAction(action: unknown): boolean {
 export function runTouchAction(action: string): boolean {
   if (action === 'pause') {
     triggerTouchHaptic('tap');
-    inputRoutes.togglePause();
+    requestIntent('pause');
     return true;
   }
   const menu = inputRoutes.activeMenuId();
@@ -271,14 +272,14 @@ export function runTouchAction(action: string): boolean {
   if (isRunOver()) return inputRoutes.menuCommand(action);
   switch (action) {
     case 'scan':
-      runScanFromInput();
+      requestIntent('scan');
       return true;
     case 'laser':
-      inputRoutes.fireLaser();
+      requestIntent('fire');
       return true;
     case 'voice':
       triggerTouchHaptic('tap');
-      inputRoutes.voiceInput();
+      requestIntent('voice');
       return true;
     default:
       return false;

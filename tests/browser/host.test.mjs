@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { drawAtThirtyFps, selectedIn } from './devices.mjs';
-import { openGame, snapshot, startRun, waitForSnapshot } from './helpers.mjs';
+import { openGame, snapshot, startRun, waitForFrames, waitForSnapshot } from './helpers.mjs';
 
 // A host app as the page sees it: haptics that record what they are asked, and the entry points it calls.
 async function installRecordingHost(context) {
@@ -124,11 +124,14 @@ export const tests = [
       assert.deepEqual((await snapshot(page)).input.axes.native, { x: 0.3, y: -0.5 });
       await hostAxis(page, 0, 0);
 
-      // A scan buzzes through the host's rumble (no pad here) with the scan profile on one motor. A
-      // loaded machine may have held the thrust above long enough to boost, so its buzz goes first.
+      // A scan (run by the next frame) buzzes through the host's rumble (no pad here) with the scan
+      // profile on one motor. The frames it waits for, and a loaded machine's long-held thrust above,
+      // may buzz for flight events of their own.
       await hostCalls(page);
       assert.equal(await hostKey(page, 'x'), true);
-      assert.deepEqual(await hostCalls(page), [['rumble', 0, 0.3, 95]]);
+      await waitForFrames(page, 2);
+      const buzzes = (await hostCalls(page)).map((call) => JSON.stringify(call));
+      assert.equal(buzzes.filter((call) => call === '["rumble",0,0.3,95]').length, 1, buzzes.join(' '));
 
       assert.equal(await hostKey(page, 'start'), true);
       await waitForSnapshot(page, (state) => state.activeMenu === 'pause', { what: 'the pause menu' });
@@ -144,7 +147,7 @@ export const tests = [
       assert.equal(await hostKey(page, 'b'), true);
       assert.equal((await snapshot(page)).activeMenu, 'pause');
       assert.equal(await hostKey(page, 'start'), true);
-      assert.equal((await snapshot(page)).gamePaused, false);
+      await waitForSnapshot(page, (state) => !state.gamePaused, { what: 'the run to resume' });
     },
   },
 ];

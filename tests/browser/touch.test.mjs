@@ -91,12 +91,14 @@ export const tests = [
         assert.ok(!released.input.active.includes('throttleup'));
         await vibrations(page);
 
-        // Laser and scan fire when the finger lifts; each buzzes the phone with its own pattern.
+        // Laser and scan fire in the frame after the finger lifts; each buzzes the phone with its own
+        // pattern.
         const laser = await centreOf(page, '[data-touch-control="laser"]');
         await screen.tap(laser.x, laser.y);
         await page.waitForTimeout(150);
         const scan = await centreOf(page, '[data-touch-control="scan"]');
         await screen.tap(scan.x, scan.y);
+        await waitForFrames(page, 2);
         const buzzes = await vibrations(page);
         assert.ok(
           buzzes.some((p) => JSON.stringify(p) === '[65]'),

@@ -29,13 +29,15 @@ const SCAN_DISTANCE = 240;
 // Thirty-nine planets chart 97.5 % (more with a discovery bonus): one more catalogue completes the chart.
 const PLANETS_BEFORE_LAST = 39;
 
-/** Charts all but one planet's worth, then catalogues a planet with E. */
+/** Charts all but one planet's worth, then catalogues a planet with E; returns the page time of the press. */
 async function completeTheChart(page, state) {
   await setDiscoveries(page, PLANETS_BEFORE_LAST, 0);
   const planet = findObject(state, (object) => object.type === 'planet' && !object.discovered, 'planet');
   await placeShipNear(page, planet.id, SCAN_DISTANCE);
   await waitForFrames(page);
+  const pressedAt = await page.evaluate(() => performance.now());
   await pressKey(page, 'e');
+  return pressedAt;
 }
 
 export const tests = [
@@ -46,7 +48,7 @@ export const tests = [
       const { draft, picked: starting, state: run } = await startDraftedRun(page, baseUrl);
       await recordScreenStates(page, 'krVictoryMenu', 'krVictoryPrompt');
 
-      await completeTheChart(page, run);
+      const wonAt = await completeTheChart(page, run);
       await waitForShown(page, '#krVictoryMenu');
       const won = await waitForSnapshot(page, (state) => state.gameState.victory, { what: 'the victory' });
       assert.equal(won.activeMenu, 'victory');
@@ -75,7 +77,9 @@ export const tests = [
       assert.deepEqual(shown.disabled, [true, true, true], 'the choices start disabled');
       assert.ok(shown.prompt.endsWith(WAIT_PROMPT), shown.prompt);
       assert.ok(woke, `the choices woke; states: ${JSON.stringify(states)}`);
-      assert.ok(woke.at - shown.at >= 850, `woke after ${Math.round(woke.at - shown.at)} ms`);
+      // Timed from the winning press: the scan runs inside the next frame, and an observer sees the
+      // screen shown only once that whole frame has run.
+      assert.ok(woke.at - wonAt >= 850, `woke ${Math.round(woke.at - wonAt)} ms after the press`);
 
       const reward = screen.options.find((option) => option.selected) ?? screen.options[0];
       await recordQiroLinesFromEveryLoad(page);
