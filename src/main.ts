@@ -1,7 +1,7 @@
 import './ui/styles.css';
 import { boot } from './game/boot';
 import { startOfflineSupport } from './game/offline';
-import { installTestHook } from './game/testHook';
+import { isTestPage } from './game/testPage';
 
 interface PageShell {
   fail(error: unknown): void;
@@ -11,7 +11,9 @@ interface PageShell {
 const shell = (window as unknown as { __ostravenShell?: PageShell }).__ostravenShell;
 try {
   boot();
-  installTestHook();
+  // The browser tests wait for the hook; a player's page never loads it.
+  if (isTestPage(window.location.search))
+    void import('./game/testHook').then((hook) => hook.installTestHook());
   startOfflineSupport();
   shell?.ready();
 } catch (error) {
