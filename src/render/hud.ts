@@ -244,6 +244,8 @@ export interface ThreatMarkerLayout {
 const FORWARD = new Vector3(0, 0, -1);
 const RIGHT = new Vector3(1, 0, 0);
 const UP = new Vector3(0, 1, 0);
+// Scratch for the marker's layout, which runs in every frame with a threat.
+const layoutScratch = { v: new Vector3(), forward: new Vector3(), right: new Vector3(), up: new Vector3() };
 
 /** Where the edge marker for a threat sits on a stage of this size, seen with this orientation. */
 export function threatMarkerLayout(
@@ -253,11 +255,12 @@ export function threatMarkerLayout(
   stageWidth: number,
   stageHeight: number,
 ): ThreatMarkerLayout {
-  const v = threatPosition.clone().sub(shipPosition);
+  const { v, forward, right, up } = layoutScratch;
+  v.copy(threatPosition).sub(shipPosition);
   const distance = roundHalfUp(v.length());
-  const forward = FORWARD.clone().applyQuaternion(orientation);
-  const right = RIGHT.clone().applyQuaternion(orientation);
-  const up = UP.clone().applyQuaternion(orientation);
+  forward.copy(FORWARD).applyQuaternion(orientation);
+  right.copy(RIGHT).applyQuaternion(orientation);
+  up.copy(UP).applyQuaternion(orientation);
   const behind = v.dot(forward) < 0;
   let sx = v.dot(right);
   let sy = v.dot(up);
