@@ -2,6 +2,7 @@ import './ui/styles.css';
 import { boot } from './game/boot';
 import { startOfflineSupport } from './game/offline';
 import { isTestPage } from './game/testPage';
+import { loadTouchControls } from './input/touchControls';
 
 interface PageShell {
   fail(error: unknown): void;
@@ -9,14 +10,20 @@ interface PageShell {
 }
 
 const shell = (window as unknown as { __ostravenShell?: PageShell }).__ostravenShell;
+
+function failBoot(error: unknown): void {
+  if (shell) shell.fail(error);
+  else throw error;
+}
+
 try {
   boot();
   // The browser tests wait for the hook; a player's page never loads it.
   if (isTestPage(window.location.search))
     void import('./game/testHook').then((hook) => hook.installTestHook());
   startOfflineSupport();
-  shell?.ready();
+  // A touch page takes input once its controls are bound; any other page at once.
+  loadTouchControls().then(() => shell?.ready(), failBoot);
 } catch (error) {
-  if (shell) shell.fail(error);
-  else throw error;
+  failBoot(error);
 }

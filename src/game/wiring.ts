@@ -25,7 +25,7 @@ import { onPauseSensitiveInputReset } from '../input/actions';
 import { clearGamepadEdgeFlags } from '../input/gamepad';
 import { getKorrinAssetUrl, resolveKorrinUrl } from '../input/host';
 import { setInputRoutes } from '../input/routes';
-import { clearTouchControls } from '../input/touch';
+import { clearTouchControls } from '../input/touchControls';
 import { platform } from '../platform/services';
 import { installMutationShipRules } from '../progression/mutations';
 import { recreateStarField } from '../render/backdrop';

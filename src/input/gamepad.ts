@@ -15,7 +15,8 @@ import {
   readGamepadAnalogAxis,
 } from './gamepadLayout';
 import { inputRoutes, runScanFromInput } from './routes';
-import { isMobileTouchPage, setTouchControlsGamepadMode } from './touch';
+import { setTouchControlsGamepadMode } from './touchControls';
+import { isMobileTouchPage } from './touchPage';
 
 // The pad, polled once per display frame: it steers through the gamepad axis, pulses thrust and
 // brake, fires, scans, asks for the voice, toggles pause and drives every menu. On touch pages a
