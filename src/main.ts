@@ -1,4 +1,5 @@
 import './ui/styles.css';
+import { loadSoundtrackPlayer } from './audio/music';
 import { boot } from './game/boot';
 import { startOfflineSupport } from './game/offline';
 import { isTestPage } from './game/testPage';
@@ -22,8 +23,12 @@ try {
   if (isTestPage(window.location.search))
     void import('./game/testHook').then((hook) => hook.installTestHook());
   startOfflineSupport();
-  // A touch page takes input once its controls are bound; any other page at once.
-  loadTouchControls().then(() => shell?.ready(), failBoot);
+  // A touch page takes input once its controls are bound; any other page at once. The music
+  // player follows, well before a first gesture can ask for it.
+  loadTouchControls().then(() => {
+    shell?.ready();
+    void loadSoundtrackPlayer();
+  }, failBoot);
 } catch (error) {
   failBoot(error);
 }

@@ -1,5 +1,5 @@
+import { configureSpaceSoundtrack } from '../audio/music';
 import { getSharedAudioGraph, registerAudioGraphCloseListener } from '../audio/sfx';
-import { configureSpaceSoundtrack } from '../audio/soundtrack';
 import { absorbShieldHit, flashDamageIndicator } from '../combat/damage';
 import { endRunOrWarn, setDefeatLinks, setLowHullWarning, triggerDefeat } from '../combat/defeat';
 import { maybeSpawnZoneEntryAmbush } from '../combat/hostiles';
