@@ -300,6 +300,7 @@ function watchStageSize(stage: HTMLElement): void {
   const Observer = (globalThis as { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
   if (typeof Observer !== 'function') return;
   stageSize.observer = new Observer(() => {
+    markerDisplay.node = null;
     const rect = stage.getBoundingClientRect();
     stageSize.width = rect.width;
     stageSize.height = rect.height;
@@ -313,20 +314,39 @@ function readStageSize(stage: HTMLElement): { width: number; height: number } {
   return stage.getBoundingClientRect();
 }
 
+/** The threat marker's layout as last computed: kept every frame, whether or not the page shows it. */
+export const threatMarker = { layout: null as ThreatMarkerLayout | null };
+
+// Whether the page's style gives the marker a box at all. The shipped style never does, and a
+// position written to an element without one is restyle work for nothing; asked again on resize.
+const markerDisplay = { node: null as HTMLElement | null, shown: false };
+
+function isMarkerDisplayed(marker: HTMLElement): boolean {
+  if (markerDisplay.node !== marker) {
+    markerDisplay.node = marker;
+    markerDisplay.shown = getComputedStyle(marker).display !== 'none';
+  }
+  return markerDisplay.shown;
+}
+
 export function updateThreatIndicator(threat: HudObject | null | undefined): void {
   const marker = element(ELEMENT.threat);
   const stage = element(ELEMENT.stage);
   if (!marker) return;
   if (!threat || !stage) {
+    threatMarker.layout = null;
     setFlag(marker, 'is-visible', false);
     return;
   }
   const rect = readStageSize(stage);
   const orientation = view.camera ? view.camera.getWorldQuaternion(cameraOrientation) : ship.orientation;
   const layout = threatMarkerLayout(threat.position, ship.position, orientation, rect.width, rect.height);
-  setStyle(marker, 'left', `${layout.x}px`);
-  setStyle(marker, 'top', `${layout.y}px`);
-  setStyle(marker, '--kr-threat-angle', `${layout.angle}deg`);
+  threatMarker.layout = layout;
+  if (isMarkerDisplayed(marker)) {
+    setStyle(marker, 'left', `${layout.x}px`);
+    setStyle(marker, 'top', `${layout.y}px`);
+    setStyle(marker, '--kr-threat-angle', `${layout.angle}deg`);
+  }
   writeText(marker, layout.label);
   setFlag(marker, 'is-rear', layout.behind);
   setFlag(marker, 'is-visible', true);
