@@ -27,6 +27,8 @@ async function freshAudio(settings: Parameters<typeof provideFakeAudio>[1] = {})
   const graphs = provideFakeAudio(fake, settings);
   const media = provideFakeMedia(fake);
   const sfx = await import('./sfx');
+  // As on the page once the menu takes input: the soundtrack player's chunk is in.
+  await (await import('./music')).loadSoundtrackPlayer();
   const settingsModule = await import('./soundSettings');
   const { flow } = await import('../core/runtime');
   const { ship, gameState, boost } = await import('../core/state');

@@ -15,8 +15,8 @@ import {
   registerAudioGraphCloseListener,
 } from './graph';
 import { ENGINE_HUM_START, ENGINE_HUM_TIME_CONSTANTS, engineHumTargets, engineSpeedFactor } from './mix';
+import { startSpaceSoundtrack } from './music';
 import { registerSoundLevelListener } from './soundSettings';
-import { startSpaceSoundtrack } from './soundtrack';
 import { playSfxKind, type SfxTarget } from './synth';
 
 // Sound effects and the engine hum on the page's one audio graph. The graph can only start from a

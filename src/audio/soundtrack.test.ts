@@ -29,6 +29,8 @@ async function freshSoundtrack(query = '') {
     } as unknown as Response;
   };
   const soundtrack = await import('./soundtrack');
+  // As on the page once the menu takes input: the player's chunk is in.
+  await (await import('./music')).loadSoundtrackPlayer();
   const sfx = await import('./sfx');
   const settings = await import('./soundSettings');
   const { flow } = await import('../core/runtime');

@@ -1,4 +1,5 @@
 import {
+  Group,
   type Material,
   Mesh,
   MeshBasicMaterial,
@@ -156,6 +157,29 @@ describe('an approach', () => {
     runFrames(hostile, 0.1, () => hostile.aiState !== 'retreat');
     expect(hostile.aiState).toBe('intercept');
     expect(hostile.aiTimer).toBe(0);
+  });
+});
+
+describe('facing', () => {
+  it.each([
+    ['straight in the scene', false],
+    ['under a moved, turned parent', true],
+  ])('turns its body toward the ship %s', (_case, nested) => {
+    ship.position.set(40, 25, -60);
+    const hostile = hostileAt(900, 300);
+    const body = hostile.mesh!;
+    if (nested) {
+      const parent = new Group();
+      parent.position.set(-300, 50, 20);
+      parent.rotation.set(0.4, -1.1, 0.2);
+      view.scene!.add(parent);
+      parent.add(body);
+      parent.updateMatrixWorld(true);
+    }
+    updateHostile(hostile, FRAME);
+    body.updateMatrixWorld(true);
+    const toShip = ship.position.clone().sub(body.getWorldPosition(new Vector3())).normalize();
+    expect(body.getWorldDirection(new Vector3()).dot(toShip)).toBeCloseTo(1, 9);
   });
 });
 

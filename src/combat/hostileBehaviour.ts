@@ -217,11 +217,29 @@ export function updateHostile(object: HostileObject, dt: number): void {
   maybeWarnHostileRange(object, distance);
 }
 
+const facing = new Matrix4();
+const IDENTITY = new Matrix4();
+
+/**
+ * Turns a body to face the ship, as `lookAt` does. A body straight in the untransformed scene
+ * (every hostile) skips `lookAt`'s refresh of the parent's and its own world matrix, which it
+ * needs only to learn a position the body already holds.
+ */
+function faceShip(body: Object3D): void {
+  const parent = body.parent;
+  if (parent && (parent.parent !== null || !parent.matrixWorld.equals(IDENTITY))) {
+    body.lookAt(ship.position);
+    return;
+  }
+  facing.lookAt(ship.position, body.position, body.up);
+  body.quaternion.setFromRotationMatrix(facing);
+}
+
 function placeHostileBody(object: HostileObject, dt: number): void {
   const body = object.mesh;
   if (!body) return;
   body.position.copy(object.position);
-  body.lookAt(ship.position);
+  faceShip(body);
   if (object.marker) object.marker.rotation.z += MARKER_SPIN * dt * (object.strafeSign ?? 1);
 }
 

@@ -5,7 +5,6 @@ import { handleGamepadDisconnected, restoreMobileTouchControlsFromTouch } from '
 import { installHostEntryPoints } from '../input/hostBridge';
 import { handleKeyDown, handleKeyUp } from '../input/keyboard';
 import { bindDefaultMouseControls } from '../input/mouse';
-import { bindTouchControls } from '../input/touch';
 import { refitCockpit } from '../render/cockpit';
 import { resize } from '../render/graphicsSettings';
 import { bindMenuControls } from '../ui/menus';
@@ -40,8 +39,6 @@ export function bindControls(): void {
   window.addEventListener('keydown', handleKeyDown);
   window.addEventListener('keyup', handleKeyUp);
   bindDefaultMouseControls();
-  // Before the menus: the layout editor's gesture must see every touch first.
-  bindTouchControls();
   bindMenuControls();
   window.addEventListener('pointerdown', handleAnyPointerDown, true);
   window.addEventListener('touchstart', handleAnyTouchStart, { capture: true, passive: true });

@@ -383,16 +383,7 @@ function readAllStorage() {
   };
 }
 
-export function isTestPage(search: string): boolean {
-  try {
-    return new URLSearchParams(search).get('test') === '1';
-  } catch {
-    return false;
-  }
-}
-
 export function installTestHook(): void {
-  if (typeof window === 'undefined' || !isTestPage(window.location.search)) return;
   (window as unknown as Record<string, unknown>).__ostravenTest = {
     snapshot: () => JSON.parse(JSON.stringify(snapshot())),
     setFuel: (points: unknown) => {

@@ -1,5 +1,5 @@
+import { configureSpaceSoundtrack } from '../audio/music';
 import { getSharedAudioGraph, registerAudioGraphCloseListener } from '../audio/sfx';
-import { configureSpaceSoundtrack } from '../audio/soundtrack';
 import { absorbShieldHit, flashDamageIndicator } from '../combat/damage';
 import { endRunOrWarn, setDefeatLinks, setLowHullWarning, triggerDefeat } from '../combat/defeat';
 import { maybeSpawnZoneEntryAmbush } from '../combat/hostiles';
@@ -22,7 +22,7 @@ import { onPauseSensitiveInputReset } from '../input/actions';
 import { clearGamepadEdgeFlags } from '../input/gamepad';
 import { getKorrinAssetUrl, resolveKorrinUrl } from '../input/host';
 import { setInputRoutes } from '../input/routes';
-import { clearTouchControls } from '../input/touch';
+import { clearTouchControls } from '../input/touchControls';
 import { platform } from '../platform/services';
 import { installMutationShipRules } from '../progression/mutations';
 import { recreateStarField } from '../render/backdrop';

@@ -1,4 +1,4 @@
-import { isMobileTouchPage } from './touch';
+import { isMobileTouchPage } from './touchPage';
 
 // Which kind of device the player last used, so the screens can name its controls. The host
 // app's commands come from a pad or the handheld's own buttons, so they count as a pad.

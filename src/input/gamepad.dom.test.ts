@@ -26,7 +26,8 @@ import {
 } from './gamepad';
 import { takeIntents } from './intents';
 import { inputRoutes, setInputRoutes } from './routes';
-import { bindTouchControls, unbindTouchControls } from './touch';
+import { unbindTouchControls } from './touch';
+import { loadTouchControls } from './touchControls';
 
 // A pad the test holds buttons and sticks on; the fake platform lists it.
 interface TestPad extends GamepadLike {
@@ -243,9 +244,9 @@ describe('play on the pad', () => {
 });
 
 describe('gamepad mode on a touch page', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     document.documentElement.classList.add('kr-page-mobile');
-    bindTouchControls();
+    expect(await loadTouchControls()).toBe(true);
     startGameplayFromMenu('load');
     setGamePaused(false);
   });

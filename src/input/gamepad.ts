@@ -16,7 +16,8 @@ import {
 } from './gamepadLayout';
 import { requestIntent } from './intents';
 import { inputRoutes } from './routes';
-import { isMobileTouchPage, setTouchControlsGamepadMode } from './touch';
+import { setTouchControlsGamepadMode } from './touchControls';
+import { isMobileTouchPage } from './touchPage';
 
 // The pad, polled once per display frame: it steers through the gamepad axis, pulses thrust and
 // brake, fires, scans, asks for the voice, toggles pause and drives every menu. On touch pages a

@@ -33,11 +33,11 @@ import {
   touchLayoutState,
   writeTouchControlLayout,
 } from './touchLayout';
+import { isMobileTouchPage } from './touchPage';
 
 // The on-screen controls of touch devices: a steering stick, hold buttons for brake and thrust,
 // tap buttons for scan, laser and pause, and the layout editor that a two-finger hold opens.
 
-const MOBILE_PAGE_CLASS = 'kr-page-mobile';
 const PAGE_GAMEPAD_CLASS = 'kr-gamepad-active';
 const ROOT_GAMEPAD_CLASS = 'gamepad-active';
 const EDITING_CLASS = 'is-editing';
@@ -91,14 +91,6 @@ export const touchState = {
 
 function definitionOf(id: TouchControlId): TouchControlSpec {
   return TOUCH_CONTROLS.find((control) => control.id === id) as TouchControlSpec;
-}
-
-export function isMobileTouchPage(): boolean {
-  try {
-    return typeof document !== 'undefined' && document.documentElement.classList.contains(MOBILE_PAGE_CLASS);
-  } catch {
-    return false;
-  }
 }
 
 function isTouchPointer(event: { pointerType?: string }): boolean {

@@ -14,6 +14,7 @@ import {
   type HudObject,
   restoreObjectGlow,
   targetLineText,
+  threatMarker,
   threatMarkerLayout,
   updateHud,
   updateResourceHud,
@@ -173,6 +174,20 @@ describe('threat', () => {
     expect(crosshairFlags()).toEqual(['is-locked']);
     expect(document.getElementById('kr-stage')?.classList.contains('is-danger')).toBe(true);
     expect(document.getElementById('krThreat')?.classList.contains('is-visible')).toBe(true);
+  });
+
+  it.each([
+    ['gives it a box', ''],
+    ['never displays it', 'none'],
+  ])('labels the threat marker every frame and positions it when the style %s', (_case, display) => {
+    const marker = document.getElementById('krThreat') as HTMLElement;
+    marker.style.display = display;
+    ship.position.set(0, 0, 0);
+    updateHud(frame({ objects: [object('hostile', { position: new Vector3(300, 0, -400) })] }));
+    const layout = threatMarker.layout;
+    expect(layout?.label).toBe('CONTACT 500u');
+    expect(marker.textContent).toBe(layout?.label);
+    expect(marker.style.left).toBe(display === 'none' ? '' : `${layout?.x}px`);
   });
 });
 

@@ -244,6 +244,8 @@ export interface ThreatMarkerLayout {
 const FORWARD = new Vector3(0, 0, -1);
 const RIGHT = new Vector3(1, 0, 0);
 const UP = new Vector3(0, 1, 0);
+// Scratch for the marker's layout, which runs in every frame with a threat.
+const layoutScratch = { v: new Vector3(), forward: new Vector3(), right: new Vector3(), up: new Vector3() };
 
 /** Where the edge marker for a threat sits on a stage of this size, seen with this orientation. */
 export function threatMarkerLayout(
@@ -253,11 +255,12 @@ export function threatMarkerLayout(
   stageWidth: number,
   stageHeight: number,
 ): ThreatMarkerLayout {
-  const v = threatPosition.clone().sub(shipPosition);
+  const { v, forward, right, up } = layoutScratch;
+  v.copy(threatPosition).sub(shipPosition);
   const distance = roundHalfUp(v.length());
-  const forward = FORWARD.clone().applyQuaternion(orientation);
-  const right = RIGHT.clone().applyQuaternion(orientation);
-  const up = UP.clone().applyQuaternion(orientation);
+  forward.copy(FORWARD).applyQuaternion(orientation);
+  right.copy(RIGHT).applyQuaternion(orientation);
+  up.copy(UP).applyQuaternion(orientation);
   const behind = v.dot(forward) < 0;
   let sx = v.dot(right);
   let sy = v.dot(up);
@@ -297,6 +300,7 @@ function watchStageSize(stage: HTMLElement): void {
   const Observer = (globalThis as { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
   if (typeof Observer !== 'function') return;
   stageSize.observer = new Observer(() => {
+    markerDisplay.node = null;
     const rect = stage.getBoundingClientRect();
     stageSize.width = rect.width;
     stageSize.height = rect.height;
@@ -310,20 +314,39 @@ function readStageSize(stage: HTMLElement): { width: number; height: number } {
   return stage.getBoundingClientRect();
 }
 
+/** The threat marker's layout as last computed: kept every frame, whether or not the page shows it. */
+export const threatMarker = { layout: null as ThreatMarkerLayout | null };
+
+// Whether the page's style gives the marker a box at all. The shipped style never does, and a
+// position written to an element without one is restyle work for nothing; asked again on resize.
+const markerDisplay = { node: null as HTMLElement | null, shown: false };
+
+function isMarkerDisplayed(marker: HTMLElement): boolean {
+  if (markerDisplay.node !== marker) {
+    markerDisplay.node = marker;
+    markerDisplay.shown = getComputedStyle(marker).display !== 'none';
+  }
+  return markerDisplay.shown;
+}
+
 export function updateThreatIndicator(threat: HudObject | null | undefined): void {
   const marker = element(ELEMENT.threat);
   const stage = element(ELEMENT.stage);
   if (!marker) return;
   if (!threat || !stage) {
+    threatMarker.layout = null;
     setFlag(marker, 'is-visible', false);
     return;
   }
   const rect = readStageSize(stage);
   const orientation = view.camera ? view.camera.getWorldQuaternion(cameraOrientation) : ship.orientation;
   const layout = threatMarkerLayout(threat.position, ship.position, orientation, rect.width, rect.height);
-  setStyle(marker, 'left', `${layout.x}px`);
-  setStyle(marker, 'top', `${layout.y}px`);
-  setStyle(marker, '--kr-threat-angle', `${layout.angle}deg`);
+  threatMarker.layout = layout;
+  if (isMarkerDisplayed(marker)) {
+    setStyle(marker, 'left', `${layout.x}px`);
+    setStyle(marker, 'top', `${layout.y}px`);
+    setStyle(marker, '--kr-threat-angle', `${layout.angle}deg`);
+  }
   writeText(marker, layout.label);
   setFlag(marker, 'is-rear', layout.behind);
   setFlag(marker, 'is-visible', true);

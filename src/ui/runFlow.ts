@@ -1,5 +1,5 @@
+import { prepareSpaceSoundtrack, stopSpaceSoundtrackPlayback } from '../audio/music';
 import { ensureSfxAudio, stopEngineHum, stopSfxAudioRuntime } from '../audio/sfx';
-import { prepareSpaceSoundtrack, stopSpaceSoundtrackPlayback } from '../audio/soundtrack';
 import { clearHostileBeams } from '../combat/beams';
 import { forgetDeathSummaryStats } from '../combat/defeat';
 import { resetQiroNativeVoiceState } from '../companion/utterances';

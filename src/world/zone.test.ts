@@ -1,6 +1,6 @@
 import { type Material, type Mesh, type Object3D, PerspectiveCamera, Scene, Vector3 } from 'three';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFreshZoneSoundtrack } from '../audio/soundtrack';
+import { startFreshZoneSoundtrack } from '../audio/music';
 import { clearTargetSelections } from '../combat/targeting';
 import { getQiroLine } from '../core/companionLine';
 import { encounterSeed, mulberry32 } from '../core/rng';
@@ -28,7 +28,7 @@ import {
 
 beforeAll(connectSubsystems);
 
-vi.mock('../audio/soundtrack', () => ({
+vi.mock('../audio/music', () => ({
   startFreshZoneSoundtrack: vi.fn(),
   configureSpaceSoundtrack: vi.fn(),
 }));

@@ -1,5 +1,5 @@
 import { DoubleSide, Group, Matrix4, Mesh, SphereGeometry, TorusGeometry, Vector3 } from 'three';
-import { startFreshZoneSoundtrack } from '../audio/soundtrack';
+import { startFreshZoneSoundtrack } from '../audio/music';
 import { setQiroLine } from '../core/companionLine';
 import { mulberry32, pickCount, type Rng, zoneEntrySeed, zoneGeneratorSeed } from '../core/rng';
 import { RUN_SEED } from '../core/runtime';

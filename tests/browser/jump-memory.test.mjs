@@ -6,6 +6,7 @@ import {
   snapshot,
   startRun,
   waitForJumpEnd,
+  waitForSnapshot,
 } from './helpers.mjs';
 
 // The long version of this (thirty jumps, with textures and shader programs) is tools/jump-probe.mjs.
@@ -16,7 +17,12 @@ export const tests = [
     name: 'five jumps leave no geometry of a cleared zone uploaded',
     timeout: 600_000,
     async run({ page, baseUrl }) {
-      const start = await startRun(page, baseUrl);
+      await startRun(page, baseUrl);
+      // The page can take input before its first drawn frame (the first programs may still be building):
+      // the baseline row is the zone as first drawn.
+      const start = await waitForSnapshot(page, (state) => state.render.geometries > 0, {
+        what: 'the first drawn frame',
+      });
       const rows = [{ jump: 0, ...start.render }];
       for (let jump = 1; jump <= JUMPS; jump += 1) {
         // Entry ambushes chip at the hull; this test is about memory, not survival.

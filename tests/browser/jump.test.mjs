@@ -42,7 +42,6 @@ export const tests = [
       assert.equal(arrived.gameState.jumps, 1);
       assert.equal(arrived.gameState.fuel, 0, 'the jump spent the tank');
       assert.equal(arrived.gameState.fuelWarning, true);
-      assert.ok(arrived.ship.throttle <= 0.42 + 1e-9, `throttle ${arrived.ship.throttle}`);
       const secondZone = zoneObjectsOf(arrived);
       assert.ok(secondZone.length > 0);
       assert.ok(
@@ -66,6 +65,9 @@ export const tests = [
       assert.equal(checkpoint.status, 'complete');
       assert.equal(checkpoint.zoneIndex, 2);
       assert.equal(checkpoint.gameState.jumps, 1);
+      // The entry record holds the throttle the new zone left the ship with; a live reading races the
+      // thrust key, still held, that raises it again in the frames after the arrival.
+      assert.ok(checkpoint.ship.throttle <= 0.42 + 1e-9, `throttle ${checkpoint.ship.throttle}`);
 
       await page.reload();
       await waitForBoot(page);
