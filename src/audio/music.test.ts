@@ -48,4 +48,26 @@ describe('the soundtrack player fetched on demand', () => {
     await music.loadSoundtrackPlayer();
     expect(calls).toEqual(['configure ', 'prepare', 'stop']);
   });
+
+  it('warns when the chunk cannot be fetched, plays on silent, and runs the queue on the next try', async () => {
+    vi.resetModules();
+    const fake = (await import('../platform/fake')).useFakePlatform();
+    vi.doMock('./soundtrack', () => {
+      throw new Error('chunk gone');
+    });
+    const music = await import('./music');
+    music.startSpaceSoundtrack();
+    expect(await music.loadSoundtrackPlayer()).toBeNull();
+    expect(fake.warnings.map((warning) => warning[0])).toEqual([
+      '[ostraven] soundtrack player could not be loaded',
+    ]);
+
+    const calls: string[] = [];
+    vi.doMock('./soundtrack', () => ({
+      configureSpaceSoundtrack: () => calls.push('configure'),
+      startSpaceSoundtrack: () => calls.push('start'),
+    }));
+    expect(await music.loadSoundtrackPlayer()).not.toBeNull();
+    expect(calls).toEqual(['configure', 'start']);
+  });
 });

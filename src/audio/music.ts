@@ -1,3 +1,5 @@
+import { platform } from '../platform/services';
+
 // The soundtrack player is not needed before the menu takes input, so it comes in a chunk of its
 // own, fetched right after (and by any call that finds it missing). Calls made before it arrives
 // run in order once it does; after a quit no call fetches it any more.
@@ -7,19 +9,30 @@ type SoundtrackOptions = Parameters<SoundtrackPlayer['configureSpaceSoundtrack']
 
 const music = {
   player: null as SoundtrackPlayer | null,
-  loading: null as Promise<SoundtrackPlayer> | null,
+  loading: null as Promise<SoundtrackPlayer | null> | null,
   options: {} as SoundtrackOptions,
   pending: [] as Array<(player: SoundtrackPlayer) => void>,
   stopped: false,
 };
 
-export function loadSoundtrackPlayer(): Promise<SoundtrackPlayer> {
-  music.loading ??= import('./soundtrack').then((player) => {
-    player.configureSpaceSoundtrack(music.options);
-    music.player = player;
-    for (const call of music.pending.splice(0)) call(player);
-    return player;
-  });
+/**
+ * Fetches the player once. A chunk that cannot be fetched leaves the game silent but playing: the
+ * failure is a warning, and the next call tries again.
+ */
+export function loadSoundtrackPlayer(): Promise<SoundtrackPlayer | null> {
+  music.loading ??= import('./soundtrack').then(
+    (player) => {
+      player.configureSpaceSoundtrack(music.options);
+      music.player = player;
+      for (const call of music.pending.splice(0)) call(player);
+      return player;
+    },
+    (error: unknown) => {
+      music.loading = null;
+      platform.warn('[ostraven] soundtrack player could not be loaded', error);
+      return null;
+    },
+  );
   return music.loading;
 }
 
