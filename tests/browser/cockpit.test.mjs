@@ -177,8 +177,8 @@ export const tests = [
       })();
       // A busy machine may catch a flash as it fades, so the brightest of a few pictures counts.
       let lit = 0;
-      for (let shot = 0; shot < 4 && lit < 100; shot++) {
-        await waitForFrames(page, 2);
+      for (let shot = 0; shot < 12 && lit < 100; shot++) {
+        await waitForSnapshot(page, (now) => now.effects.laserBeamVisible, { what: 'the beam' });
         lit = Math.max(lit, countIn(await viewPixels(page), [0.4, 0.5, 0.6, 0.72], isBeamRed));
       }
       firing = false;
