@@ -11,7 +11,8 @@ const PCM_RATE = 16000;
 const EBUR128_ARGS = (path) => ['-i', path, '-filter_complex', 'ebur128=peak=true', '-f', 'null', '-'];
 const MONO_PCM_ARGS = (path) => ['-i', path, '-ac', '1', '-ar', String(PCM_RATE), '-f', 'f32le', '-'];
 
-function floatSamples(bytes) {
+/** The float samples in ffmpeg's raw f32le output. */
+export function floatSamples(bytes) {
   return new Float32Array(bytes.buffer, bytes.byteOffset, Math.floor(bytes.byteLength / 4));
 }
 
@@ -71,7 +72,8 @@ export function percentile(values, q) {
   return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
 }
 
-function ffmpegAsync(args, binary = false) {
+/** Runs ffmpeg without blocking; resolves its output (as bytes with `binary`) and its log. */
+export function ffmpegAsync(args, binary = false) {
   return new Promise((resolve, reject) => {
     const child = spawn('ffmpeg', ['-hide_banner', '-nostats', ...args], {
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -31,14 +31,12 @@ const PRESETS = ['ps1', 'base', 'modern'];
 const PHONE_PORTRAIT = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 const PHONE_LANDSCAPE = { viewport: { width: 844, height: 390 }, hasTouch: true, isMobile: true };
 
-async function withPage(browser, use, preset = 'modern', device = { viewport: VIEWPORT }) {
+/** A fresh context for `device` with the stored records `seeds` ([key, text] pairs) in place. */
+async function withContext(browser, device, seeds, use) {
   const context = await browser.newContext(device);
-  await context.addInitScript(
-    ([key, value]) => {
-      if (!localStorage.getItem(key)) localStorage.setItem(key, value);
-    },
-    [GRAPHICS_KEY, JSON.stringify({ preset })],
-  );
+  await context.addInitScript((pairs) => {
+    for (const [key, value] of pairs) if (!localStorage.getItem(key)) localStorage.setItem(key, value);
+  }, seeds);
   const page = await context.newPage();
   const errors = watchPageErrors(page);
   try {
@@ -47,6 +45,10 @@ async function withPage(browser, use, preset = 'modern', device = { viewport: VI
     await context.close();
   }
   return errors;
+}
+
+function withPage(browser, use, preset = 'modern', device = { viewport: VIEWPORT }) {
+  return withContext(browser, device, [[GRAPHICS_KEY, JSON.stringify({ preset })]], use);
 }
 
 // Captions and Hints at every window shape they must read well on; the phones are touch pages.
@@ -60,27 +62,14 @@ const READING_SHAPES = [
 const SOUND_KEY = 'ostravenSoundSettingsV1';
 const CAPTIONS_ON = JSON.stringify({ music: 1, sfx: 1, voices: 1, vibration: 1, captions: 1 });
 
-async function withShape(browser, shape, use) {
-  const context = await browser.newContext({
+function withShape(browser, shape, use) {
+  const device = {
     viewport: { width: shape.width, height: shape.height },
     hasTouch: Boolean(shape.touch),
     isMobile: Boolean(shape.touch),
     deviceScaleFactor: 1,
-  });
-  await context.addInitScript(
-    ([key, value]) => {
-      if (!localStorage.getItem(key)) localStorage.setItem(key, value);
-    },
-    [SOUND_KEY, CAPTIONS_ON],
-  );
-  const page = await context.newPage();
-  const errors = watchPageErrors(page);
-  try {
-    await use(page);
-  } finally {
-    await context.close();
-  }
-  return errors;
+  };
+  return withContext(browser, device, [[SOUND_KEY, CAPTIONS_ON]], use);
 }
 
 async function shootCaptionsOn(page, baseUrl, shape) {

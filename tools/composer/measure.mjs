@@ -3,7 +3,7 @@
 // so the air above 2.5 kHz is what carries there) and how far the loudness dips when the player
 // crossfades the end of one track into the start of the next. Needs ffmpeg on PATH.
 
-import { spawn } from 'node:child_process';
+import { ffmpegAsync, floatSamples } from '../loudness.mjs';
 import { biquad, biquadRun, integratedLoudness, loudnessSeries, SR } from './dsp.mjs';
 
 /** The player's crossfade at the end of a track, in seconds. */
@@ -14,36 +14,22 @@ export const HIGH_BAND_HZ = 2500;
 const CONTEXT_SECONDS = 3;
 
 /** Stereo samples at the composer's rate: `seconds` from `from`, or the last `seconds` with `fromEnd`. */
-export function decodeStereo(path, { seconds = null, fromEnd = false, from = 0 } = {}) {
-  const args = ['-hide_banner', '-loglevel', 'error'];
+export async function decodeStereo(path, { seconds = null, fromEnd = false, from = 0 } = {}) {
+  const args = ['-loglevel', 'error'];
   if (seconds != null && fromEnd) args.push('-sseof', String(-seconds));
   else if (from > 0) args.push('-ss', String(from));
   args.push('-i', path);
   if (seconds != null && !fromEnd) args.push('-t', String(seconds));
   args.push('-ac', '2', '-ar', String(SR), '-f', 'f32le', '-');
-  return new Promise((resolve, reject) => {
-    const child = spawn('ffmpeg', args);
-    const chunks = [];
-    let err = '';
-    child.stdout.on('data', (c) => chunks.push(c));
-    child.stderr.on('data', (c) => {
-      err += c;
-    });
-    child.on('error', (e) => reject(new Error(`ffmpeg could not run: ${e.message}`)));
-    child.on('close', (code) => {
-      if (code !== 0) return reject(new Error(`ffmpeg failed on ${path}: ${err.slice(-300)}`));
-      const all = Buffer.concat(chunks);
-      const data = new Float32Array(all.buffer, all.byteOffset, Math.floor(all.byteLength / 4));
-      const n = data.length >> 1;
-      const L = new Float32Array(n);
-      const R = new Float32Array(n);
-      for (let i = 0; i < n; i++) {
-        L[i] = data[2 * i];
-        R[i] = data[2 * i + 1];
-      }
-      resolve({ L, R });
-    });
-  });
+  const data = floatSamples((await ffmpegAsync(args, true)).stdout);
+  const n = data.length >> 1;
+  const L = new Float32Array(n);
+  const R = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    L[i] = data[2 * i];
+    R[i] = data[2 * i + 1];
+  }
+  return { L, R };
 }
 
 // In-place radix-2 FFT of re/im (length a power of two).
