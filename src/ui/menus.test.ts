@@ -31,6 +31,16 @@ function selectedText(menuId: string): string {
   return getSelectedMenuElement(menuId)?.textContent?.trim() ?? '';
 }
 
+/** Opens Options from the startup menu and walks down to the slider with this id. */
+function selectOptionsSlider(id: string): HTMLInputElement {
+  handleMenuCommand('down');
+  key('Enter');
+  const slider = document.getElementById(id) as HTMLInputElement;
+  for (let i = 0; i < 8 && getSelectedMenuElement('sound') !== slider; i += 1) key('ArrowDown');
+  expect(getSelectedMenuElement('sound')).toBe(slider);
+  return slider;
+}
+
 function button(menuSelector: string, action: string): HTMLButtonElement {
   return document.querySelector(`${menuSelector} [data-action="${action}"]`) as HTMLButtonElement;
 }
@@ -177,22 +187,14 @@ describe('Options and Pause', () => {
   });
 
   it('steps a sound level by whole 5 % steps, with no float noise left in the stored level', () => {
-    handleMenuCommand('down');
-    key('Enter');
-    const sfx = document.getElementById('krSfxSlider') as HTMLInputElement;
-    for (let i = 0; i < 8 && getSelectedMenuElement('sound') !== sfx; i += 1) key('ArrowDown');
-    expect(getSelectedMenuElement('sound')).toBe(sfx);
+    selectOptionsSlider('krSfxSlider');
     soundSettings.sfx = 0.8;
     for (let i = 0; i < 3; i += 1) key('ArrowLeft');
     expect(soundSettings.sfx).toBe(0.65);
   });
 
   it('turns captions on and off with Right and Left, within Off and On', () => {
-    handleMenuCommand('down');
-    key('Enter');
-    const captions = document.getElementById('krCaptionsSlider') as HTMLInputElement;
-    for (let i = 0; i < 8 && getSelectedMenuElement('sound') !== captions; i += 1) key('ArrowDown');
-    expect(getSelectedMenuElement('sound')).toBe(captions);
+    const captions = selectOptionsSlider('krCaptionsSlider');
     soundSettings.captions = 0;
     key('ArrowRight');
     key('ArrowRight');
