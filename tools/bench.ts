@@ -2,8 +2,8 @@
 // frames without a renderer and prints the cost per frame. Usage: npm run bench
 import { Vector3 } from 'three';
 import { maybeSpawnHostileFromInteraction } from '../src/combat/hostiles';
-import { createEncounterRng, flow, setRunSeed } from '../src/core/runtime';
-import { gameState, resetRunRecords, ship } from '../src/core/state';
+import { beginRun, run } from '../src/core/run';
+import { flow } from '../src/core/runtime';
 import { clearWorldForJump } from '../src/flight/jump';
 import { runGameplayFrame } from '../src/game/frame';
 import { createCamera, createScenes } from '../src/game/scene';
@@ -11,8 +11,8 @@ import { actionState, clearPauseSensitiveInput } from '../src/input/actions';
 import { useFakePlatform } from '../src/platform/fake';
 import { createEmptyRogueliteMeta, rogueliteMeta } from '../src/progression/meta';
 import { getPlayerHullMax } from '../src/progression/mutations';
-import { sectorObjects } from '../src/world/objects';
 import { spawnResourcePickup } from '../src/world/pickups';
+import { newRun } from '../src/world/space';
 import { createInteractionZone } from '../src/world/zone';
 
 const SEED = 123456789;
@@ -31,14 +31,12 @@ function freshRun(): void {
   Object.assign(rogueliteMeta, createEmptyRogueliteMeta());
   const fake = useFakePlatform({ seed: SEED });
   fake.local = null;
-  setRunSeed(SEED);
-  createEncounterRng(0);
-  resetRunRecords();
-  gameState.hull = getPlayerHullMax();
+  beginRun(newRun(SEED));
+  run.state.hull = getPlayerHullMax();
   clearPauseSensitiveInput();
   createScenes();
   createCamera();
-  createInteractionZone(new Vector3(), true, gameState.hull, { enterFromEdge: true, skipSave: true });
+  createInteractionZone(new Vector3(), true, run.state.hull, { enterFromEdge: true, skipSave: true });
   flow.gameStarted = true;
 }
 
@@ -69,8 +67,8 @@ function busyZone(): void {
   // Late-game numbers so the active cap reaches its ceiling of ten.
   rogueliteMeta.difficultyJumps = 60;
   rogueliteMeta.mutationStacks = { bloodPrice: 3, overkill: 2 };
-  gameState.hull = 1e9; // nobody dies during a measurement
-  const source = { id: 'bench encounter', type: 'bench', position: ship.position.clone() };
+  run.state.hull = 1e9; // nobody dies during a measurement
+  const source = { id: 'bench encounter', type: 'bench', position: run.ship.position.clone() };
   for (let wave = 0; wave < 10; wave += 1) {
     maybeSpawnHostileFromInteraction(source, 'bench', 1, {
       allowRepeatSource: true,
@@ -80,7 +78,7 @@ function busyZone(): void {
   }
   for (let i = 0; i < 12; i += 1) {
     const offset = new Vector3(Math.cos(i) * 260, Math.sin(i * 1.7) * 40, Math.sin(i) * 260);
-    spawnResourcePickup(i % 3 === 0 ? 'hull' : 'fuel', 50, ship.position.clone().add(offset));
+    spawnResourcePickup(i % 3 === 0 ? 'hull' : 'fuel', 50, run.ship.position.clone().add(offset));
   }
 }
 
@@ -103,8 +101,10 @@ console.log(
 for (const scenario of scenarios) {
   const passes = Array.from({ length: PASSES }, () => measure(scenario));
   const spread = `${Math.min(...passes).toFixed(1)}–${Math.max(...passes).toFixed(1)}`;
-  const hostiles = sectorObjects.filter((object) => object.type === 'hostile' && !object.destroyed).length;
-  const pickups = sectorObjects.filter((object) => object.type === 'pickup').length;
+  const hostiles = run.world.objects.filter(
+    (object) => object.type === 'hostile' && !object.destroyed,
+  ).length;
+  const pickups = run.world.objects.filter((object) => object.type === 'pickup').length;
   console.log(
     `${scenario.name.padEnd(34)} ${median(passes).toFixed(2)} µs/frame  (passes ${spread}; at the end: ${hostiles} hostiles, ${pickups} pickups)`,
   );

@@ -31,9 +31,19 @@ async function freshAudio(settings: Parameters<typeof provideFakeAudio>[1] = {})
   await (await import('./music')).loadSoundtrackPlayer();
   const settingsModule = await import('./soundSettings');
   const { flow } = await import('../core/runtime');
-  const { ship, gameState, boost } = await import('../core/state');
+  const { run } = await import('../core/run');
   settingsModule.loadSoundSettings();
-  return { fake, graphs, media, sfx, settings: settingsModule, flow, ship, gameState, boost };
+  return {
+    fake,
+    graphs,
+    media,
+    sfx,
+    settings: settingsModule,
+    flow,
+    ship: run.ship,
+    gameState: run.state,
+    boost: run.boost,
+  };
 }
 
 type Fresh = Awaited<ReturnType<typeof freshAudio>>;

@@ -1,5 +1,6 @@
+import { run } from '../core/run';
 import { flow } from '../core/runtime';
-import { BOOST_SPEED_MULTIPLIER, boost, isRunOver, ship } from '../core/state';
+import { BOOST_SPEED_MULTIPLIER, isRunOver } from '../core/state';
 import { platform } from '../platform/services';
 import { getRogueliteSpeedMultiplier, MAX_SPEED } from '../progression/mutations';
 import { type BlasterTakes, bakeBlasterTakes, nextBlasterTake, playBlasterTake } from './blasterTakes';
@@ -176,11 +177,11 @@ export function updateEngineHum(): void {
   const context = getOpenAudioContext();
   if (!engineHum || !context) return;
   const runOver = isRunOver();
-  const boosting = boost.boostActive && !runOver;
+  const boosting = run.boost.boostActive && !runOver;
   const maxSpeed = MAX_SPEED * (boosting ? BOOST_SPEED_MULTIPLIER : 1) * getRogueliteSpeedMultiplier();
   const targets = engineHumTargets({
-    throttle: ship.throttle,
-    speedFactor: engineSpeedFactor(ship.velocity.length(), maxSpeed),
+    throttle: run.ship.throttle,
+    speedFactor: engineSpeedFactor(run.ship.velocity.length(), maxSpeed),
     boost: boosting,
     runOver,
   });

@@ -11,7 +11,7 @@ import {
   Vector3,
 } from 'three';
 import { playSfx } from '../audio/sfx';
-import { ship } from '../core/state';
+import { run } from '../core/run';
 import { view } from '../core/view';
 import { getGraphicsPresetId } from '../render/graphicsPresets';
 import { createSpaceUnlitMaterial, refreshMaterialForGraphicsPreset } from '../render/materials';
@@ -147,7 +147,7 @@ export function spawnHostileLaserBeam(object: { position?: Vector3 | null }): Ho
   const from = object.position;
   if (!from) return null;
   playSfx('enemyLaser');
-  if (from.distanceTo(ship.position) <= 1) return null;
+  if (from.distanceTo(run.ship.position) <= 1) return null;
   const beam = takeBeam();
   beam.from.copy(from);
   aimBeamAtShip(beam);
@@ -162,11 +162,11 @@ export function spawnHostileLaserBeam(object: { position?: Vector3 | null }): Ho
  */
 function aimBeamAtShip(beam: HostileBeam): void {
   const { from, group } = beam;
-  const toShip = scratch.toShip.copy(ship.position).sub(from);
+  const toShip = scratch.toShip.copy(run.ship.position).sub(from);
   const distance = toShip.length();
   if (distance <= 1) return;
   const direction = toShip.divideScalar(distance);
-  const to = scratch.to.copy(ship.position).addScaledVector(direction, -BEAM_SHIP_GAP);
+  const to = scratch.to.copy(run.ship.position).addScaledVector(direction, -BEAM_SHIP_GAP);
   const length = Math.max(0.01, from.distanceTo(to));
   const fade = Math.min(BEAM_FADE_LENGTH, length / 2);
   const body = length - fade;

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { Vector3 } from 'three';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { gameState, resetRunRecords } from '../core/state';
+import { beginRun, run } from '../core/run';
 import { view } from '../core/view';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
+import { newRun } from '../world/space';
 import { absorbShieldHit, flashDamageIndicator, updateShield } from './damage';
 
 let fake: FakePlatform;
@@ -12,7 +13,7 @@ let fake: FakePlatform;
 beforeEach(() => {
   fake = useFakePlatform();
   document.body.innerHTML = PAGE_SHELL_BODY;
-  resetRunRecords();
+  beginRun(newRun(0));
   view.camera = null;
 });
 
@@ -70,7 +71,7 @@ describe('shield overlay', () => {
     updateShield(0.016);
     expect(shieldFlags()).toEqual(['is-active']);
 
-    gameState.defeated = true;
+    run.state.defeated = true;
     updateShield(0.016);
     expect(shieldFlags()).toEqual([]);
   });

@@ -1,9 +1,10 @@
 import { Quaternion, Vector3 } from 'three';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { gameplayLog, gameState, jump, resetRunRecords } from '../core/state';
+import { beginRun, run } from '../core/run';
 import { triggerGameHaptic } from '../input/haptics';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { setRogueliteMeta } from '../progression/meta';
+import { newRun } from '../world/space';
 import {
   absorbShieldHit,
   getDamageBandsForPosition,
@@ -23,9 +24,9 @@ let fake: FakePlatform;
 
 beforeEach(() => {
   fake = useFakePlatform({ now: 10_000 });
-  resetRunRecords();
+  beginRun(newRun(0));
   setRogueliteMeta(undefined);
-  jump.jumpInProgress = false;
+  run.jump.jumpInProgress = false;
   vi.mocked(triggerGameHaptic).mockClear();
 });
 
@@ -35,42 +36,42 @@ describe('one-hit shield', () => {
   it('swallows the first of two hits in the same frame and lets the second through', () => {
     expect(absorbShieldHit(hostile('hostile-1'))).toBe(true);
     expect(absorbShieldHit(hostile('hostile-2'))).toBe(false);
-    expect(gameState).toMatchObject({
+    expect(run.state).toMatchObject({
       shieldActive: false,
       shieldRechargeReadyAt: 15_000,
       shieldDepletedFlashUntil: 10_700,
       shieldRechargedFlashUntil: 0,
     });
     expect(vi.mocked(triggerGameHaptic).mock.calls).toEqual([['enemy']]);
-    expect(gameplayLog.at(-1)?.text).toBe('Shield absorbed hostile-1; recharge pending.');
+    expect(run.log.at(-1)?.text).toBe('Shield absorbed hostile-1; recharge pending.');
   });
 
   it('calls a collision without an id an impact and gives the shield haptic', () => {
     absorbShieldHit({ type: 'asteroidField' });
     expect(triggerGameHaptic).toHaveBeenCalledWith('shield');
-    expect(gameplayLog.at(-1)?.text).toBe('Shield absorbed impact; recharge pending.');
+    expect(run.log.at(-1)?.text).toBe('Shield absorbed impact; recharge pending.');
   });
 
   it('leaves the deadline alone on a hit while down and comes back when it passes', () => {
     absorbShieldHit(hostile('h'));
     fake.advance(2000);
     expect(absorbShieldHit(hostile('h'))).toBe(false);
-    expect(gameState.shieldRechargeReadyAt).toBe(15_000);
+    expect(run.state.shieldRechargeReadyAt).toBe(15_000);
 
     fake.advance(2999);
     updateShield(0.016);
-    expect(gameState.shieldActive).toBe(false);
+    expect(run.state.shieldActive).toBe(false);
     fake.advance(1);
     updateShield(0.016);
-    expect(gameState.shieldActive).toBe(true);
-    expect(gameState.shieldRechargedFlashUntil).toBe(15_900);
+    expect(run.state.shieldActive).toBe(true);
+    expect(run.state.shieldRechargedFlashUntil).toBe(15_900);
     expect(absorbShieldHit(hostile('h'))).toBe(true);
   });
 
   it('recharges faster with Capacitor Shield', () => {
     setRogueliteMeta({ mutationStacks: { capacitorShield: 2 } });
     absorbShieldHit(hostile('h'));
-    expect(gameState.shieldRechargeReadyAt).toBe(10_000 + 2450);
+    expect(run.state.shieldRechargeReadyAt).toBe(10_000 + 2450);
   });
 
   it('is postponed by laser fire while down', () => {
@@ -79,19 +80,19 @@ describe('one-hit shield', () => {
     fireLaser();
     fake.advance(2000);
     updateShield(0.016);
-    expect(gameState.shieldActive).toBe(false);
+    expect(run.state.shieldActive).toBe(false);
     fake.advance(3000);
     updateShield(0.016);
-    expect(gameState.shieldActive).toBe(true);
+    expect(run.state.shieldActive).toBe(true);
   });
 
   it('refuses hits and stays down once the run is lost', () => {
-    gameState.defeated = true;
+    run.state.defeated = true;
     expect(absorbShieldHit(hostile('h'))).toBe(false);
-    gameState.shieldActive = false;
-    gameState.shieldRechargeReadyAt = 0;
+    run.state.shieldActive = false;
+    run.state.shieldRechargeReadyAt = 0;
     updateShield(0.016);
-    expect(gameState.shieldActive).toBe(false);
+    expect(run.state.shieldActive).toBe(false);
   });
 });
 
@@ -129,45 +130,45 @@ describe('hull regeneration', () => {
     ['a huge Living Hull stack', { regenerator: 40 }, 500, 80],
   ])('%s', (_name, stacks, hull, perSecond) => {
     setRogueliteMeta({ mutationStacks: stacks });
-    gameState.hull = hull;
+    run.state.hull = hull;
     expect(getRogueliteHullRegenPerSec()).toBeCloseTo(perSecond, 10);
     updateHullRegeneration(0.5);
-    expect(gameState.hull).toBeCloseTo(hull + perSecond / 2, 10);
+    expect(run.state.hull).toBeCloseTo(hull + perSecond / 2, 10);
   });
 
   it('does nothing without Living Hull, during a jump, at 0 or after defeat', () => {
-    gameState.hull = 500;
+    run.state.hull = 500;
     updateHullRegeneration(1);
-    expect(gameState.hull).toBe(500);
+    expect(run.state.hull).toBe(500);
 
     setRogueliteMeta({ mutationStacks: { regenerator: 1 } });
-    jump.jumpInProgress = true;
+    run.jump.jumpInProgress = true;
     updateHullRegeneration(1);
-    expect(gameState.hull).toBe(500);
-    jump.jumpInProgress = false;
+    expect(run.state.hull).toBe(500);
+    run.jump.jumpInProgress = false;
 
-    gameState.defeated = true;
+    run.state.defeated = true;
     updateHullRegeneration(1);
-    expect(gameState.hull).toBe(500);
-    gameState.defeated = false;
+    expect(run.state.hull).toBe(500);
+    run.state.defeated = false;
 
-    gameState.hull = 0;
+    run.state.hull = 0;
     updateHullRegeneration(1);
-    expect(gameState.hull).toBe(0);
+    expect(run.state.hull).toBe(0);
   });
 
   it('stops at the maximum and re-arms the low-hull warning above 280', () => {
     setRogueliteMeta({ mutationStacks: { regenerator: 1 } });
-    gameState.hull = 278;
-    gameState.hullWarning = true;
+    run.state.hull = 278;
+    run.state.hullWarning = true;
     updateHullRegeneration(0.2);
-    expect(gameState.hullWarning).toBe(true);
+    expect(run.state.hullWarning).toBe(true);
     updateHullRegeneration(0.4);
-    expect(gameState.hull).toBeCloseTo(281, 10);
-    expect(gameState.hullWarning).toBe(false);
+    expect(run.state.hull).toBeCloseTo(281, 10);
+    expect(run.state.hullWarning).toBe(false);
 
-    gameState.hull = 998;
+    run.state.hull = 998;
     updateHullRegeneration(1);
-    expect(gameState.hull).toBe(1000);
+    expect(run.state.hull).toBe(1000);
   });
 });

@@ -1,12 +1,11 @@
 import { Quaternion, Vector3 } from 'three';
+import { run } from '../core/run';
 import {
   addHull,
-  gameState,
   isJumpInProgress,
   isRunOver,
   LOW_HULL_WARNING_THRESHOLD,
   recordGameplayEvent,
-  ship,
 } from '../core/state';
 import { view } from '../core/view';
 import { triggerGameHaptic } from '../input/haptics';
@@ -51,12 +50,12 @@ function isHostile(source: DamageSource | null | undefined): boolean {
 
 /** True when the shield took the whole hit; the caller then applies no hull damage. */
 export function absorbShieldHit(source: DamageSource | null | undefined): boolean {
-  if (gameState.defeated || !gameState.shieldActive) return false;
+  if (run.state.defeated || !run.state.shieldActive) return false;
   const now = platform.monotonicMs();
-  gameState.shieldActive = false;
-  gameState.shieldRechargeReadyAt = now + getShieldRechargeMs();
-  gameState.shieldDepletedFlashUntil = now + SHIELD_DEPLETED_FLASH_MS;
-  gameState.shieldRechargedFlashUntil = 0;
+  run.state.shieldActive = false;
+  run.state.shieldRechargeReadyAt = now + getShieldRechargeMs();
+  run.state.shieldDepletedFlashUntil = now + SHIELD_DEPLETED_FLASH_MS;
+  run.state.shieldRechargedFlashUntil = 0;
   updateShieldOverlay(now);
   triggerGameHaptic(isHostile(source) ? 'enemy' : 'shield');
   recordGameplayEvent('shield', `Shield absorbed ${source?.id || 'impact'}; recharge pending.`);
@@ -65,11 +64,11 @@ export function absorbShieldHit(source: DamageSource | null | undefined): boolea
 
 /** Brings a down shield back once its deadline (which laser fire may have pushed) has passed. */
 export function updateShield(_dt: number): void {
-  if (gameState.victory) return;
+  if (run.state.victory) return;
   const now = platform.monotonicMs();
-  if (!gameState.defeated && !gameState.shieldActive && now >= gameState.shieldRechargeReadyAt) {
-    gameState.shieldActive = true;
-    gameState.shieldRechargedFlashUntil = now + SHIELD_RECHARGED_FLASH_MS;
+  if (!run.state.defeated && !run.state.shieldActive && now >= run.state.shieldRechargeReadyAt) {
+    run.state.shieldActive = true;
+    run.state.shieldRechargedFlashUntil = now + SHIELD_RECHARGED_FLASH_MS;
   }
   updateShieldOverlay(now);
 }
@@ -82,12 +81,12 @@ export interface ShieldOverlayState {
 
 /** The three independent glows of the shield overlay at `now`. */
 export function getShieldOverlayState(now: number): ShieldOverlayState {
-  const up = gameState.shieldActive;
-  const alive = !gameState.defeated;
+  const up = run.state.shieldActive;
+  const alive = !run.state.defeated;
   return {
     active: up && alive,
-    depleted: !up && alive && now < gameState.shieldDepletedFlashUntil,
-    charging: up && now < gameState.shieldRechargedFlashUntil,
+    depleted: !up && alive && now < run.state.shieldDepletedFlashUntil,
+    charging: up && now < run.state.shieldRechargedFlashUntil,
   };
 }
 
@@ -152,7 +151,7 @@ export function getDamageBandsForPosition(
   position: { x: number; y: number; z: number },
   attitude: Quaternion,
 ): DamageBand[] | null {
-  const u = scratch.toAttacker.set(position.x, position.y, position.z).sub(ship.position);
+  const u = scratch.toAttacker.set(position.x, position.y, position.z).sub(run.ship.position);
   const length = u.length();
   if (!Number.isFinite(length) || length === 0) return null;
   u.divideScalar(length);
@@ -219,7 +218,7 @@ export function flashDamageIndicator(attacker: DamageSource | null | undefined):
   const indicator = document.getElementById('krDamage');
   const position = attacker?.position;
   if (!indicator || !position) return;
-  const attitude = view.camera ? view.camera.quaternion : scratch.attitude.copy(ship.orientation);
+  const attitude = view.camera ? view.camera.quaternion : scratch.attitude.copy(run.ship.orientation);
   const bands = getDamageBandsForPosition(position, attitude);
   if (!bands) return;
   triggerGameHaptic(isHostile(attacker) ? 'enemy' : 'hit');
@@ -242,7 +241,7 @@ export function flashDamageIndicator(attacker: DamageSource | null | undefined):
 // Hull regeneration
 
 /** Living Hull's repair rate at `hull`, with its Bulwark and (at low hull) Sealant synergies. */
-export function getRogueliteHullRegenPerSec(hull: number = gameState.hull): number {
+export function getRogueliteHullRegenPerSec(hull: number = run.state.hull): number {
   const stacks = Math.max(1, getRogueliteMutationStack('regenerator'));
   let rate =
     ROGUELITE_HULL_REGEN_PER_SEC * stacks * getStackedSynergyMultiplier('regenerator', 'bulwark', 1.3, 1, 4);
@@ -255,7 +254,7 @@ export function getRogueliteHullRegenPerSec(hull: number = gameState.hull): numb
 export function updateHullRegeneration(dt: number): void {
   if (!hasRogueliteMutation('regenerator')) return;
   if (isRunOver() || isJumpInProgress()) return;
-  if (!(gameState.hull > 0 && gameState.hull < getPlayerHullMax())) return;
+  if (!(run.state.hull > 0 && run.state.hull < getPlayerHullMax())) return;
   if (!(Number.isFinite(dt) && dt > 0)) return;
   // addHull caps at the maximum and re-arms the low-hull warning once hull is clear of it.
   addHull(getRogueliteHullRegenPerSec() * dt);

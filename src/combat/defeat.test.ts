@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getQiroLine, qiro } from '../core/companionLine';
+import { beginRun, run } from '../core/run';
 import { flow } from '../core/runtime';
-import { gameplayLog, gameState, resetRunRecords, ship } from '../core/state';
 import { connectSubsystems } from '../game/wiring';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
@@ -18,7 +18,8 @@ import { activateFailureMenuAction, maybeResetDefeatedRun, returnDefeatedRunToMe
 import { handleMenuKey } from '../ui/menus';
 import { STARTUP_LAUNCH_STORAGE_KEY } from '../ui/runFlow';
 import { getActiveMenuId, getSelectedMenuElement, menuState } from '../ui/screens';
-import { DEFEAT_RESET_READY_MS, deathSummaryStats, triggerDefeat } from './defeat';
+import { newRun } from '../world/space';
+import { DEFEAT_RESET_READY_MS, triggerDefeat } from './defeat';
 
 beforeAll(connectSubsystems);
 
@@ -53,15 +54,15 @@ function startStreakRun(): void {
   fake.local?.setItem(SPACE_CHECKPOINT_KEY, '{}');
   fake.local?.setItem(SPACE_CHECKPOINT_BACKUP_KEY, '{}');
   flow.gameStarted = true;
-  gameState.hull = 40;
-  ship.throttle = 0.9;
-  ship.velocity.set(100, 0, -50);
+  run.state.hull = 40;
+  run.ship.throttle = 0.9;
+  run.ship.velocity.set(100, 0, -50);
 }
 
 beforeEach(() => {
   fake = useFakePlatform();
   document.body.innerHTML = PAGE_SHELL_BODY;
-  resetRunRecords();
+  beginRun(newRun(0));
   setRogueliteMeta(undefined);
   Object.assign(flow, {
     gameStarted: false,
@@ -76,11 +77,11 @@ beforeEach(() => {
 describe('defeat', () => {
   it('stops the ship, erases the streak and the run, and shows the summary of what was lost', () => {
     // A chart that was about to complete no longer counts.
-    gameState.victoryPending = true;
+    run.state.victoryPending = true;
     drafts.victoryMutationDraftChoiceIds = ['focusLens', 'heatSink', 'bulwark'];
     triggerDefeat(attacker);
 
-    expect(gameState).toMatchObject({
+    expect(run.state).toMatchObject({
       defeated: true,
       hull: 0,
       hullWarning: true,
@@ -88,8 +89,8 @@ describe('defeat', () => {
       victoryPending: false,
     });
     expect(drafts.victoryMutationDraftChoiceIds).toEqual([]);
-    expect(ship.throttle).toBe(0);
-    expect(ship.velocity.toArray()).toEqual([8, 0, -4]);
+    expect(run.ship.throttle).toBe(0);
+    expect(run.ship.velocity.toArray()).toEqual([8, 0, -4]);
     expect(fake.local?.getItem(ROGUELITE_META_STORAGE_KEY)).toBeNull();
     expect(fake.local?.getItem(SPACE_CHECKPOINT_KEY)).toBeNull();
     expect(fake.local?.getItem(SPACE_CHECKPOINT_BACKUP_KEY)).toBeNull();
@@ -107,20 +108,20 @@ describe('defeat', () => {
     ]);
     expect(getQiroLine()).toBe('Hull zero. Korrin wins. Press any button for new run.');
     expect(qiro.qiroLineTimer).toBe(999);
-    expect(gameplayLog.at(-1)).toMatchObject({
+    expect(run.log.at(-1)).toMatchObject({
       type: 'defeat',
       text: 'Hull reached 0 after hostile-7 attack.',
     });
 
     // Already lost: a second blow changes nothing.
-    const logLength = gameplayLog.length;
+    const logLength = run.log.length;
     triggerDefeat({ id: 'star' });
-    expect(gameplayLog).toHaveLength(logLength);
+    expect(run.log).toHaveLength(logLength);
   });
 
   it('keeps the buttons disabled and the systems offline for 900 ms', () => {
     triggerDefeat(null);
-    expect(gameplayLog.at(-1)?.text).toBe('Hull reached 0 after unknown contact attack.');
+    expect(run.log.at(-1)?.text).toBe('Hull reached 0 after unknown contact attack.');
     expect(text('krFailurePrompt')).toBe('SYSTEMS OFFLINE');
     expect(failureButtons().map((button) => button.disabled)).toEqual([true, true]);
 
@@ -128,7 +129,7 @@ describe('defeat', () => {
     expect(failureButtons().every((button) => button.disabled)).toBe(true);
     fake.advance(1);
 
-    expect(gameState.defeatResetReady).toBe(true);
+    expect(run.state.defeatResetReady).toBe(true);
     expect(failureButtons().map((button) => button.disabled)).toEqual([false, false]);
     expect(text('krFailurePrompt')).toBe('D-pad / stick selects. A or touch confirms.');
     expect(document.getElementById('krFailurePrompt')?.classList.contains('is-ready')).toBe(true);
@@ -169,8 +170,8 @@ describe('defeat', () => {
     handleMenuKey({ code: 'Enter', key: 'Enter' });
 
     expect(fake.restarts).toBe(0);
-    expect(gameState.defeated).toBe(false);
-    expect(deathSummaryStats).toBeNull();
+    expect(run.state.defeated).toBe(false);
+    expect(run.deathSummary).toBeNull();
     expect(flow.gameStarted).toBe(false);
     expect(getActiveMenuId()).toBe('startup');
     expect(screen().hidden).toBe(true);
@@ -183,7 +184,7 @@ describe('defeat', () => {
   });
 
   it('leaves presses and unknown actions to their callers outside defeat', () => {
-    gameState.hull = 500;
+    run.state.hull = 500;
     expect(maybeResetDefeatedRun()).toBe(false);
     expect(activateFailureMenuAction('explode')).toBe(false);
     expect(returnDefeatedRunToMenu()).toBe(true);

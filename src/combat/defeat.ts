@@ -1,6 +1,7 @@
 import { playSfx } from '../audio/sfx';
 import { qiro, setQiroLine } from '../core/companionLine';
-import { gameState, recordGameplayEvent, ship } from '../core/state';
+import { run } from '../core/run';
+import { recordGameplayEvent } from '../core/state';
 import { resetHeldActionsAndAxes } from '../input/actions';
 import { triggerGameHaptic } from '../input/haptics';
 import { clearLocalSpaceCheckpoint } from '../progression/checkpoint';
@@ -9,7 +10,6 @@ import { clearRogueliteStreakOnDeath } from '../progression/meta';
 import { getRogueliteDeathSummary } from '../progression/summary';
 import { createShipExplosion } from '../render/effects';
 import { updateResourceHud } from '../render/hud';
-import { targeting } from '../world/objects';
 import type { DamageSource } from './damage';
 
 // The end of a run in defeat. Dying erases everything the streak had built; the menus then show
@@ -22,18 +22,9 @@ const DEFEAT_LINE_HOLD_SECONDS = 999;
 
 const DEFEAT_FALLBACK_LINE = 'Hull zero. Korrin wins. Press any button for new run.';
 
-export interface DeathSummaryStats {
-  runsCompleted: number;
-  jumpsSurvived: number;
-  mutationStacks: number;
-}
-
-/** The streak as it stood at the moment of death; null while no defeat is shown. */
-export let deathSummaryStats: DeathSummaryStats | null = null;
-
 /** Starting a run or leaving the failure screen drops the summary of the streak that ended. */
 export function forgetDeathSummaryStats(): void {
-  deathSummaryStats = null;
+  run.deathSummary = null;
 }
 
 export function holdQiroLine(text: string): void {
@@ -45,23 +36,23 @@ export function holdQiroLine(text: string): void {
 // Defeat
 
 function markRunDefeated(): void {
-  gameState.defeated = true;
-  gameState.defeatResetReady = false;
-  gameState.defeatResetRequested = false;
-  gameState.defeatGamepadReleased = false;
-  gameState.hull = 0;
-  gameState.victory = false;
-  gameState.victoryPending = false;
-  gameState.victoryChoiceReady = false;
-  gameState.victoryChoiceRequested = false;
+  run.state.defeated = true;
+  run.state.defeatResetReady = false;
+  run.state.defeatResetRequested = false;
+  run.state.defeatGamepadReleased = false;
+  run.state.hull = 0;
+  run.state.victory = false;
+  run.state.victoryPending = false;
+  run.state.victoryChoiceReady = false;
+  run.state.victoryChoiceRequested = false;
   drafts.victoryMutationDraftChoiceIds = [];
-  gameState.hullWarning = true;
+  run.state.hullWarning = true;
 }
 
 function stopShip(): void {
   defeatLinks.cancelJump();
-  ship.throttle = 0;
-  ship.velocity.multiplyScalar(0.08);
+  run.ship.throttle = 0;
+  run.ship.velocity.multiplyScalar(0.08);
 }
 
 /** The low-hull warning is the companion's, above combat; boot connects it. */
@@ -78,7 +69,7 @@ export function requestLowHullWarning(): boolean {
 
 /** After hull damage: a hull at zero ends the run, anything else may warn of low hull. */
 export function endRunOrWarn(attacker: DamageSource | null | undefined): void {
-  if (gameState.hull <= 0) triggerDefeat(attacker);
+  if (run.state.hull <= 0) triggerDefeat(attacker);
   else warnLowHull();
 }
 
@@ -108,12 +99,12 @@ export function setDefeatLinks(links: typeof defeatLinks): void {
 
 /** Ends the run; a second call while defeated does nothing. */
 export function triggerDefeat(attacker: DamageSource | null | undefined): void {
-  if (gameState.defeated) return;
+  if (run.state.defeated) return;
   markRunDefeated();
 
   resetHeldActionsAndAxes();
   defeatLinks.leavePause();
-  targeting.manualLockTarget = null;
+  run.world.targeting.manualLockTarget = null;
 
   stopShip();
 
@@ -127,7 +118,7 @@ export function triggerDefeat(attacker: DamageSource | null | undefined): void {
   holdQiroLine(line);
 
   // Taken before the record is erased below: the screen reports the streak that just ended.
-  deathSummaryStats = getRogueliteDeathSummary();
+  run.deathSummary = getRogueliteDeathSummary();
 
   defeatLinks.showScreen();
 

@@ -10,11 +10,11 @@ import {
 } from 'three';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getQiroLine, setQiroLine } from '../core/companionLine';
-import { createEncounterRng, setRunSeed } from '../core/runtime';
-import { gameplayLog, gameState, resetRunRecords, ship } from '../core/state';
+import { beginRun, run } from '../core/run';
 import { view } from '../core/view';
 import { useFakePlatform } from '../platform/fake';
 import { addSectorObject, clearSectorWorld, type WorldObject } from '../world/objects';
+import { newRun } from '../world/space';
 import { clearHostileBeams, hostileBeams, updateHostileBeams } from './beams';
 import { absorbShieldHit, flashDamageIndicator } from './damage';
 import { requestLowHullWarning, triggerDefeat } from './defeat';
@@ -25,12 +25,7 @@ import {
   updateHostile,
   updateHostiles,
 } from './hostileBehaviour';
-import {
-  createHostileObject,
-  type HostileObject,
-  hostileWarning,
-  maybeSpawnHostileFromInteraction,
-} from './hostiles';
+import { createHostileObject, type HostileObject, maybeSpawnHostileFromInteraction } from './hostiles';
 
 vi.mock('./damage', () => ({ absorbShieldHit: vi.fn(() => false), flashDamageIndicator: vi.fn() }));
 vi.mock('./defeat', () => ({ triggerDefeat: vi.fn(), requestLowHullWarning: vi.fn(() => false) }));
@@ -77,13 +72,11 @@ function runFrames(hostile: HostileObject, seconds: number, done: () => boolean 
 
 beforeEach(() => {
   fake = useFakePlatform({ now: 100_000 });
-  resetRunRecords();
-  setRunSeed(99);
-  createEncounterRng(0);
+  beginRun(newRun(99));
   view.scene = new Scene();
   view.camera = new PerspectiveCamera();
-  ship.velocity.set(0, 0, 0);
-  hostileWarning.lastHostileWarningAt = 0;
+  run.ship.velocity.set(0, 0, 0);
+  run.clocks.lastHostileWarningAt = 0;
   setQiroLine('');
   shield.mockReset().mockReturnValue(false);
   flash.mockReset();
@@ -108,12 +101,12 @@ describe('an approach', () => {
     expect(hostile.aiState).toBe('intercept');
 
     // Intercept at rest closes at 154 u/s along the line to the ship.
-    const before = hostile.position.distanceTo(ship.position);
+    const before = hostile.position.distanceTo(run.ship.position);
     runFrames(hostile, 0.5);
-    expect((before - hostile.position.distanceTo(ship.position)) / 0.5).toBeCloseTo(154, 0);
+    expect((before - hostile.position.distanceTo(run.ship.position)) / 0.5).toBeCloseTo(154, 0);
 
     runFrames(hostile, 3, () => shield.mock.calls.length > 0);
-    const firedAt = hostile.position.distanceTo(ship.position);
+    const firedAt = hostile.position.distanceTo(run.ship.position);
     expect(firedAt).toBeLessThanOrEqual(1300);
     expect(firedAt).toBeGreaterThan(1274);
     expect(hostile.aiState).toBe('intercept');
@@ -140,7 +133,7 @@ describe('an approach', () => {
     ['retreat', 'kite', 900, 0, 52],
   ] as const)('%s as a %s at %d u (ship speed %d) moves outward at %d u/s', (state, role, d, v, radial) => {
     const hostile = hostileAt(d, 0, { aiState: state, attackRole: role, formationOffset: 90 });
-    ship.velocity.set(0, v, 0);
+    run.ship.velocity.set(0, v, 0);
     const dt = 0.001;
     updateHostile(hostile, dt);
     // Weave, lane and circling are all square to the line of sight, so only the closing term remains.
@@ -165,7 +158,7 @@ describe('facing', () => {
     ['straight in the scene', false],
     ['under a moved, turned parent', true],
   ])('turns its body toward the ship %s', (_case, nested) => {
-    ship.position.set(40, 25, -60);
+    run.ship.position.set(40, 25, -60);
     const hostile = hostileAt(900, 300);
     const body = hostile.mesh!;
     if (nested) {
@@ -178,7 +171,7 @@ describe('facing', () => {
     }
     updateHostile(hostile, FRAME);
     body.updateMatrixWorld(true);
-    const toShip = ship.position.clone().sub(body.getWorldPosition(new Vector3())).normalize();
+    const toShip = run.ship.position.clone().sub(body.getWorldPosition(new Vector3())).normalize();
     expect(body.getWorldDirection(new Vector3()).dot(toShip)).toBeCloseTo(1, 9);
   });
 });
@@ -220,16 +213,16 @@ describe('attacks', () => {
 
   it('asks the shield first and spares the hull when it holds', () => {
     shield.mockImplementation(() => {
-      expect(gameState.hull).toBe(1000);
+      expect(run.state.hull).toBe(1000);
       return true;
     });
     const hostile = readyToFire();
     updateHostile(hostile, FRAME);
     expect(shield).toHaveBeenCalledWith(hostile);
-    expect(gameState.hull).toBe(1000);
+    expect(run.state.hull).toBe(1000);
     expect(flash).not.toHaveBeenCalled();
     expect(getQiroLine()).toBe('Shield took the hit. Recharge pending.');
-    expect(gameplayLog.at(-1)).toMatchObject({
+    expect(run.log.at(-1)).toMatchObject({
       type: 'combat',
       text: 'HX-01 attack pass stripped shield. Hull 1000%.',
     });
@@ -240,36 +233,36 @@ describe('attacks', () => {
   it('hits the hull when unshielded, once per 1.5 s', () => {
     const hostile = readyToFire();
     updateHostile(hostile, FRAME);
-    expect(gameState.hull).toBe(970);
+    expect(run.state.hull).toBe(970);
     expect(flash).toHaveBeenCalledWith(hostile);
     expect(getQiroLine()).toBe('Hull hit -30. 970%. Rude.');
-    expect(gameplayLog.at(-1)?.text).toBe('HX-01 scored an attack pass for 30. Hull 970%.');
+    expect(run.log.at(-1)?.text).toBe('HX-01 scored an attack pass for 30. Hull 970%.');
 
     fake.advance(1500);
     updateHostile(hostile, FRAME);
-    expect(gameState.hull).toBe(970);
+    expect(run.state.hull).toBe(970);
     fake.advance(1);
     updateHostile(hostile, FRAME);
-    expect(gameState.hull).toBe(940);
+    expect(run.state.hull).toBe(940);
   });
 
   it('asks for the low-hull warning after a hull hit, and ends the run at zero', () => {
-    gameState.hull = 270;
+    run.state.hull = 270;
     const hostile = readyToFire();
     lowHull.mockImplementation(() => {
-      expect(gameState.hull).toBe(240);
+      expect(run.state.hull).toBe(240);
       return true;
     });
     updateHostile(hostile, FRAME);
     expect(lowHull).toHaveBeenCalledTimes(1);
 
-    gameState.hull = 20;
-    const logged = gameplayLog.length;
+    run.state.hull = 20;
+    const logged = run.log.length;
     fake.advance(2000);
     updateHostile(hostile, FRAME);
-    expect(gameState.hull).toBe(0);
+    expect(run.state.hull).toBe(0);
     expect(defeat).toHaveBeenCalledWith(hostile);
-    expect(gameplayLog).toHaveLength(logged);
+    expect(run.log).toHaveLength(logged);
     expect(lowHull).toHaveBeenCalledTimes(1);
   });
 
@@ -328,11 +321,11 @@ describe('attacks', () => {
     const hostile = readyToFire();
     updateHostile(hostile, FRAME);
     const [beam] = hostileBeams;
-    const gap = () => beam.impact.getWorldPosition(new Vector3()).distanceTo(ship.position);
+    const gap = () => beam.impact.getWorldPosition(new Vector3()).distanceTo(run.ship.position);
     beam.group.updateMatrixWorld(true);
     expect(gap()).toBeCloseTo(32, 6);
     // The ship flies 40 u toward the shooter within the flash: the end backs off with it.
-    ship.position.addScaledVector(hostile.position.clone().sub(ship.position).normalize(), 40);
+    run.ship.position.addScaledVector(hostile.position.clone().sub(run.ship.position).normalize(), 40);
     updateHostileBeams(0.05);
     beam.group.updateMatrixWorld(true);
     expect(gap()).toBeCloseTo(32, 6);
@@ -372,7 +365,7 @@ describe('warnings and the frame loop', () => {
     updateHostiles(FRAME);
     expect(live.aiTimer).toBeCloseTo(FRAME, 12);
     expect(wreck.aiTimer).toBe(0);
-    gameState.defeated = true;
+    run.state.defeated = true;
     updateHostiles(FRAME);
     expect(live.aiTimer).toBeCloseTo(FRAME, 12);
   });

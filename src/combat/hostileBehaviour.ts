@@ -1,8 +1,9 @@
 import { type Intersection, Matrix4, type Mesh, type Object3D, Raycaster, Sphere, Vector3 } from 'three';
 import { setQiroLine } from '../core/companionLine';
-import { applyHullDamage, gameState, isRunOver, recordGameplayEvent, roundHalfUp, ship } from '../core/state';
+import { run } from '../core/run';
+import { applyHullDamage, isRunOver, recordGameplayEvent, roundHalfUp } from '../core/state';
 import { platform } from '../platform/services';
-import { sectorObjects, type WorldObject } from '../world/objects';
+import type { WorldObject } from '../world/objects';
 import { isCollisionTargetActive, SHIP_COLLISION_RADIUS } from '../world/sector';
 import { spawnHostileLaserBeam } from './beams';
 import { absorbShieldHit, flashDamageIndicator } from './damage';
@@ -13,7 +14,6 @@ import {
   HOSTILE_GROUP_SPACING,
   type HostileAiState,
   type HostileObject,
-  hostileWarning,
   isHostileObject,
   setHostileOpacity,
 } from './hostiles';
@@ -78,7 +78,7 @@ function gatherHostileNeighbours(): typeof wing {
   if (wing.moving) return wing;
   wing.hostiles.length = 0;
   wing.obstacles.length = 0;
-  for (const object of sectorObjects) {
+  for (const object of run.world.objects) {
     if (isHostileObject(object)) wing.hostiles.push(object);
     else if (isHostileObstacle(object)) wing.obstacles.push(object);
   }
@@ -123,7 +123,7 @@ const steerVelocity = new Vector3();
 
 function hostileFrame(object: HostileObject): Frame {
   const f = frameScratch;
-  const delta = f.toward.copy(ship.position).sub(object.position);
+  const delta = f.toward.copy(run.ship.position).sub(object.position);
   f.distance = Math.max(1, delta.length());
   const toward = delta.normalize();
   f.away.copy(toward).negate();
@@ -142,7 +142,7 @@ function hostileFrame(object: HostileObject): Frame {
     .multiplyScalar(Math.sin(phase) * HOSTILE_DODGE_SPEED * (flanker ? 1.08 : 0.74))
     .addScaledVector(vertical, Math.cos(0.71 * phase) * HOSTILE_DODGE_SPEED * 0.34);
   f.lane.copy(lateral).multiplyScalar(Math.abs(object.formationOffset ?? 0) * 0.32);
-  f.shipSpeed = ship.velocity.length();
+  f.shipSpeed = run.ship.velocity.length();
   return f;
 }
 
@@ -206,7 +206,7 @@ export function updateHostile(object: HostileObject, dt: number): void {
   keepHostileOutsideObstacles(object);
   placeHostileBody(object, dt);
 
-  const distance = object.position.distanceTo(ship.position);
+  const distance = object.position.distanceTo(run.ship.position);
   setHostileOpacity(object, (HOSTILE_FADE_START - distance) / (HOSTILE_FADE_START - HOSTILE_FADE_END));
 
   const firing = object.aiState === 'intercept' || object.aiState === 'strafe';
@@ -228,10 +228,10 @@ const IDENTITY = new Matrix4();
 function faceShip(body: Object3D): void {
   const parent = body.parent;
   if (parent && (parent.parent !== null || !parent.matrixWorld.equals(IDENTITY))) {
-    body.lookAt(ship.position);
+    body.lookAt(run.ship.position);
     return;
   }
-  facing.lookAt(ship.position, body.position, body.up);
+  facing.lookAt(run.ship.position, body.position, body.up);
   body.quaternion.setFromRotationMatrix(facing);
 }
 
@@ -289,7 +289,7 @@ export function getHostileObstacleNormal(
   out: Vector3 = new Vector3(),
 ): Vector3 {
   if (delta.lengthSq() > 1e-12) return out.copy(delta).normalize();
-  const beyond = out.copy(obstacle.position).sub(ship.position);
+  const beyond = out.copy(obstacle.position).sub(run.ship.position);
   return beyond.lengthSq() > 1e-12 ? beyond.normalize() : out.copy(WORLD_X);
 }
 
@@ -388,10 +388,10 @@ export function isVisibleRayHit(hit: Intersection, root: Object3D): boolean {
 /** Solid bodies block fire (planets, stars, beacons, intact wrecks, live fields); hostiles never do. */
 export function hasHostileLineOfSight(object: HostileObject, distance?: number): boolean {
   if (!object.position) return false;
-  const measured = object.position.distanceTo(ship.position);
+  const measured = object.position.distanceTo(run.ship.position);
   const length = typeof distance === 'number' && Number.isFinite(distance) ? distance : measured;
   if (length <= SHIP_COLLISION_RADIUS + 1 || measured === 0) return true;
-  lineOfFireDirection.copy(ship.position).sub(object.position).normalize();
+  lineOfFireDirection.copy(run.ship.position).sub(object.position).normalize();
   lineOfFireRay.set(object.position, lineOfFireDirection);
   lineOfFireRay.near = 0;
   lineOfFireRay.far = Math.max(1, length - SHIP_COLLISION_RADIUS);
@@ -421,11 +421,11 @@ function attackShip(object: HostileObject): void {
   object.discovered = true;
   spawnHostileLaserBeam(object);
   if (!shielded) flashDamageIndicator(object);
-  if (gameState.hull <= 0) {
+  if (run.state.hull <= 0) {
     triggerDefeat(object);
     return;
   }
-  const hull = roundHalfUp(gameState.hull);
+  const hull = roundHalfUp(run.state.hull);
   if (shielded) {
     recordGameplayEvent('combat', `${object.id} attack pass stripped shield. Hull ${hull}%.`);
     setQiroLine('Shield took the hit. Recharge pending.');
@@ -439,7 +439,7 @@ function attackShip(object: HostileObject): void {
 function maybeWarnHostileRange(object: HostileObject, distance: number): void {
   if (distance > HOSTILE_WARNING_RANGE) return;
   const now = platform.monotonicMs();
-  if (now - hostileWarning.lastHostileWarningAt <= HOSTILE_WARNING_MS) return;
-  hostileWarning.lastHostileWarningAt = now;
+  if (now - run.clocks.lastHostileWarningAt <= HOSTILE_WARNING_MS) return;
+  run.clocks.lastHostileWarningAt = now;
   setQiroLine(`${object.id} has range. Dodge.`);
 }

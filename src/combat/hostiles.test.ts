@@ -1,12 +1,12 @@
 import { type Material, type Mesh, PerspectiveCamera, Scene, Vector3 } from 'three';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createEncounterRng, encounterRng, setRunSeed } from '../core/runtime';
-import { gameplayLog, resetRunRecords, ship, worldCounters } from '../core/state';
+import { beginRun, createEncounterRng, run } from '../core/run';
 import { view } from '../core/view';
 import { useFakePlatform } from '../platform/fake';
 import { rogueliteMeta } from '../progression/meta';
-import { clearSectorWorld, laserTargets, sectorObjects } from '../world/objects';
-import { clearInteractionZone, createInteractionZone, currentZone } from '../world/zone';
+import { clearSectorWorld } from '../world/objects';
+import { newRun } from '../world/space';
+import { clearInteractionZone, createInteractionZone } from '../world/zone';
 import {
   createHostileObject,
   getHostileActiveCap,
@@ -16,7 +16,6 @@ import {
   type HostileObject,
   type HostileSource,
   hostileEncounterSuffix,
-  hostileWarning,
   isHostileSpawnInStarSightline,
   isHostileSpawnPositionSafe,
   maybeSpawnHostileFromInteraction,
@@ -30,7 +29,7 @@ function source(id = 'PL-01'): HostileSource {
 }
 
 function draws(): number {
-  return encounterRng!.getDraws();
+  return run.encounterRng!.getDraws();
 }
 
 /** Draws taken by one trigger, and what it spawned. */
@@ -54,12 +53,10 @@ function zoneWithStar(): void {
 
 beforeEach(() => {
   fake = useFakePlatform({ now: 50_000 });
-  resetRunRecords();
-  setRunSeed(424242);
-  createEncounterRng(0);
+  beginRun(newRun(424242));
   view.scene = new Scene();
   view.camera = new PerspectiveCamera();
-  ship.velocity.set(0, 0, 0);
+  run.ship.velocity.set(0, 0, 0);
 });
 
 afterEach(() => {
@@ -102,15 +99,15 @@ describe('encounter draws', () => {
     expect(draws()).toBe(before);
 
     trigger(1, { minCount: 10, maxCount: 10, allowRepeatSource: true });
-    expect(sectorObjects.filter((o) => o.type === 'hostile')).toHaveLength(5);
+    expect(run.world.objects.filter((o) => o.type === 'hostile')).toHaveLength(5);
     expect(trigger(1, { allowRepeatSource: true })).toEqual({ spawned: null, taken: 0 });
   });
 
   it('replays the same encounter from the same seed and draw count', () => {
     const first = trigger(1, { minCount: 2, maxCount: 2 }).spawned!.map((h) => h.position.clone());
     clearSectorWorld();
-    worldCounters.hostileSpawnCount = 0;
-    createEncounterRng(0);
+    run.counters.hostileSpawnCount = 0;
+    run.encounterRng = createEncounterRng(run.seed, 0);
     const second = trigger(1, { minCount: 2, maxCount: 2 }).spawned!.map((h) => h.position.clone());
     expect(second).toEqual(first);
   });
@@ -141,38 +138,38 @@ describe('active cap and group size', () => {
 
 describe('a group', () => {
   it('lines up three on a chevron with their roles, sides and numbers', () => {
-    worldCounters.hostileSpawnCount = 98;
+    run.counters.hostileSpawnCount = 98;
     const [a, b, c] = trigger(1, { minCount: 3, maxCount: 3 }).spawned!;
     expect([a.formationOffset, b.formationOffset, c.formationOffset]).toEqual([-90, 0, 90]);
     expect([a.attackRole, b.attackRole, c.attackRole]).toEqual(['kite', 'flanker', 'leader']);
     expect([a.strafeSign, b.strafeSign, c.strafeSign]).toEqual([-1, 1, 1]);
     expect([a.id, b.id, c.id]).toEqual(['HX-99', 'HX-100', 'HX-101']);
-    expect(worldCounters.hostileSpawnCount).toBe(101);
+    expect(run.counters.hostileSpawnCount).toBe(101);
 
     // Without a zone the plane is the camera's: up is world y for an unturned camera.
     expect(a.position.y - b.position.y).toBeCloseTo(18, 6);
     expect(c.position.y - b.position.y).toBeCloseTo(18, 6);
     expect(a.position.distanceTo(c.position)).toBeCloseTo(180, 6);
-    const range = b.position.clone().sub(ship.position);
+    const range = b.position.clone().sub(run.ship.position);
     expect(Math.hypot(range.x, range.z)).toBeGreaterThanOrEqual(1550);
     expect(Math.hypot(range.x, range.z)).toBeLessThanOrEqual(1850);
 
     for (const hostile of [a, b, c]) {
       expect(hostile).toMatchObject({ discovered: true, aiState: 'emerge', aiTimer: 0, sourceId: 'PL-01' });
-      expect(laserTargets.filter((mesh) => mesh.userData.discovery === hostile)).toHaveLength(3);
+      expect(run.world.laserTargets.filter((mesh) => mesh.userData.discovery === hostile)).toHaveLength(3);
       expect(view.scene!.children).toContain(hostile.mesh);
     }
-    expect(gameplayLog.at(-1)).toMatchObject({
+    expect(run.log.at(-1)).toMatchObject({
       type: 'encounter',
       text: '3 hostile skimmers emerged after planet cataloging near PL-01.',
     });
-    expect(hostileWarning.lastHostileWarningAt).toBe(fake.monotonicMs());
+    expect(run.clocks.lastHostileWarningAt).toBe(fake.monotonicMs());
   });
 
   it('a lone hostile is a kite circling clockwise and its log line is singular', () => {
     const [lone] = trigger(1, {}, source('DR-02'), 'derelict scan').spawned!;
     expect(lone).toMatchObject({ attackRole: 'kite', formationOffset: 0, strafeSign: 1, id: 'HX-01' });
-    expect(gameplayLog.at(-1)?.text).toBe('1 hostile skimmer emerged after derelict scan near DR-02.');
+    expect(run.log.at(-1)?.text).toBe('1 hostile skimmer emerged after derelict scan near DR-02.');
   });
 
   it('betrayers hit harder with Diplomat Beacon', () => {
@@ -238,23 +235,23 @@ describe('spawn placement around a star', () => {
     [3000, 18],
   ])('the sightline cone at %d units is %d°', (distance, degrees) => {
     zoneWithStar();
-    const star = currentZone!.star!;
+    const star = run.world.zone!.star!;
     // Any star smaller than 76 shows at least the smallest apparent radius.
     star.radius = 70;
-    ship.position.copy(star.position).add(new Vector3(distance, 0, 0));
+    run.ship.position.copy(star.position).add(new Vector3(distance, 0, 0));
     const threshold = getHostileStarSightlineDotThreshold();
     expect((Math.acos(threshold) * 180) / Math.PI).toBeCloseTo(degrees, 1);
     const inside = (degrees - 0.5) * (Math.PI / 180);
     const outside = (degrees + 0.5) * (Math.PI / 180);
     const at = (angle: number) =>
-      ship.position.clone().add(new Vector3(-Math.cos(angle), 0, Math.sin(angle)).multiplyScalar(1600));
+      run.ship.position.clone().add(new Vector3(-Math.cos(angle), 0, Math.sin(angle)).multiplyScalar(1600));
     expect(isHostileSpawnInStarSightline(at(inside))).toBe(true);
     expect(isHostileSpawnInStarSightline(at(outside))).toBe(false);
   });
 
   it('places a group inside the zone, away from the star and out of its sightline', () => {
     zoneWithStar();
-    ship.position.set(1200, 0, 300);
+    run.ship.position.set(1200, 0, 300);
     const group = trigger(1, { minCount: 3, maxCount: 3 }).spawned!;
     for (const hostile of group) {
       expect(isHostileSpawnPositionSafe(hostile.position)).toBe(true);
@@ -265,8 +262,8 @@ describe('spawn placement around a star', () => {
   it('falls back to the best candidate when nothing is safe, after trying the star-offset anchor', () => {
     zoneWithStar();
     // Outside the wall, with a star so large its cone covers every position back inside the zone.
-    currentZone!.star!.radius = 2000;
-    ship.position.set(2600, 0, 0);
+    run.world.zone!.star!.radius = 2000;
+    run.ship.position.set(2600, 0, 0);
     const { spawned, taken } = trigger(1);
     expect(taken).toBe(1 + 1 + 12 * 3 + 3 + 3);
     expect(isHostileSpawnPositionSafe(spawned![0].position)).toBe(false);

@@ -11,8 +11,8 @@ import {
   Vector3,
 } from 'three';
 import { pickCount, type Rng } from '../core/rng';
-import { encounterRng } from '../core/runtime';
-import { clamp, isRunOver, recordGameplayEvent, roundHalfUp, ship, worldCounters } from '../core/state';
+import { run } from '../core/run';
+import { clamp, isRunOver, recordGameplayEvent, roundHalfUp } from '../core/state';
 import { view } from '../core/view';
 import { platform } from '../platform/services';
 import {
@@ -25,9 +25,8 @@ import {
 import { setObjectGlow } from '../render/hud';
 import { createSpaceLitMaterial, createSpaceUnlitMaterial } from '../render/materials';
 import { ZONE_STAR_RADIUS_MAX } from '../world/constructors';
-import { addSectorObject, registerLaserTarget, sectorObjects, type WorldObject } from '../world/objects';
+import { addSectorObject, registerLaserTarget, type WorldObject } from '../world/objects';
 import {
-  currentZone,
   INTERACTION_ZONE_RADIUS,
   ZONE_ENTRY_AMBUSH_CHANCE,
   ZONE_ENTRY_AMBUSH_MAX,
@@ -106,9 +105,6 @@ export interface EncounterSpawnAnchor {
   up: Vector3;
 }
 
-/** Shared by every hostile: when the last "has range" warning was shown (monotonic ms). */
-export const hostileWarning = { lastHostileWarningAt: 0 };
-
 export function isHostileObject(object: WorldObject | null | undefined): object is HostileObject {
   return object?.type === 'hostile';
 }
@@ -169,14 +165,14 @@ export function getHostileActiveCap(): number {
 
 /** Destroyed hostiles linger as wreckage for a moment but no longer take a slot. */
 export function activeHostileCount(): number {
-  return sectorObjects.filter((object) => object.type === 'hostile' && !object.destroyed).length;
+  return run.world.objects.filter((object) => object.type === 'hostile' && !object.destroyed).length;
 }
 
 // ---------------------------------------------------------------------------------------------
 // Where a group appears: off-screen, in the orbital plane, inside the zone, clear of the star.
 
 function cameraAxis(x: number, y: number, z: number): Vector3 {
-  const attitude = view.camera?.quaternion ?? ship.orientation;
+  const attitude = view.camera?.quaternion ?? run.ship.orientation;
   return new Vector3(x, y, z).applyQuaternion(attitude);
 }
 
@@ -186,13 +182,13 @@ function isDegenerate(v: Vector3): boolean {
 
 /** The orbital plane of the zone, aligned with where the player looks. */
 export function getEncounterSpawnBasis(): { forward: Vector3; right: Vector3; up: Vector3 } {
-  const up = (currentZone?.orbitNormal?.clone() ?? cameraAxis(0, 1, 0)).normalize();
+  const up = (run.world.zone?.orbitNormal?.clone() ?? cameraAxis(0, 1, 0)).normalize();
   let forward = cameraAxis(0, 0, -1);
   forward.addScaledVector(up, -forward.dot(up));
-  if (forward.lengthSq() < 0.001) forward = currentZone?.orbitX?.clone() ?? cameraAxis(0, 0, -1);
+  if (forward.lengthSq() < 0.001) forward = run.world.zone?.orbitX?.clone() ?? cameraAxis(0, 0, -1);
   forward.normalize();
   let right = new Vector3().crossVectors(forward, up);
-  if (isDegenerate(right)) right = currentZone?.orbitY?.clone() ?? cameraAxis(1, 0, 0);
+  if (isDegenerate(right)) right = run.world.zone?.orbitY?.clone() ?? cameraAxis(1, 0, 0);
   right.normalize();
   return { forward, right, up };
 }
@@ -209,15 +205,15 @@ export function createEncounterSpawnAnchorCandidate(
   up: Vector3,
   attempt: number,
 ): EncounterSpawnAnchor {
-  const distance = HOSTILE_SPAWN_MIN + encounterRng!() * (HOSTILE_SPAWN_MAX - HOSTILE_SPAWN_MIN);
-  const angle = encounterRng!() * Math.PI * 2 + attempt * 0.37;
-  const height = (encounterRng!() - 0.5) * ZONE_POI_VERTICAL_RANGE * 2;
+  const distance = HOSTILE_SPAWN_MIN + run.encounterRng() * (HOSTILE_SPAWN_MAX - HOSTILE_SPAWN_MIN);
+  const angle = run.encounterRng() * Math.PI * 2 + attempt * 0.37;
+  const height = (run.encounterRng() - 0.5) * ZONE_POI_VERTICAL_RANGE * 2;
   const direction = forward
     .clone()
     .multiplyScalar(Math.cos(angle))
     .addScaledVector(right, Math.sin(angle))
     .normalize();
-  const position = ship.position.clone().addScaledVector(direction, distance).addScaledVector(up, height);
+  const position = run.ship.position.clone().addScaledVector(direction, distance).addScaledVector(up, height);
   return { position, formationRight: formationRightFor(direction, up, right), up: up.clone() };
 }
 
@@ -226,15 +222,15 @@ export function createEncounterSpawnAnchorCandidate(
  * distance, height), taken only when the zone has a star more than 1 unit from the ship.
  */
 export function getStarOffsetSpawnAnchor(right: Vector3, up: Vector3): EncounterSpawnAnchor | null {
-  const star = currentZone?.star;
+  const star = run.world.zone?.star;
   if (!star?.position) return null;
-  const toStar = star.position.clone().sub(ship.position);
+  const toStar = star.position.clone().sub(run.ship.position);
   if (toStar.length() <= 1) return null;
   const starDirection = toStar.normalize();
   let side = new Vector3().crossVectors(starDirection, up);
   side = isDegenerate(side) ? right.clone() : side.normalize();
-  if (encounterRng!() > 0.5) side.negate();
-  const distance = HOSTILE_SPAWN_MIN + encounterRng!() * (HOSTILE_SPAWN_MAX - HOSTILE_SPAWN_MIN);
+  if (run.encounterRng() > 0.5) side.negate();
+  const distance = HOSTILE_SPAWN_MIN + run.encounterRng() * (HOSTILE_SPAWN_MAX - HOSTILE_SPAWN_MIN);
   const coneAngle = Math.acos(clamp(getHostileStarSightlineDotThreshold(), -1, 1));
   const angle = clamp(coneAngle + 0.22, 28 * DEG, 82 * DEG);
   const direction = starDirection
@@ -242,8 +238,8 @@ export function getStarOffsetSpawnAnchor(right: Vector3, up: Vector3): Encounter
     .multiplyScalar(Math.cos(angle))
     .addScaledVector(side, Math.sin(angle))
     .normalize();
-  const height = (encounterRng!() - 0.5) * ZONE_POI_VERTICAL_RANGE * 2;
-  const position = ship.position.clone().addScaledVector(direction, distance).addScaledVector(up, height);
+  const height = (run.encounterRng() - 0.5) * ZONE_POI_VERTICAL_RANGE * 2;
+  const position = run.ship.position.clone().addScaledVector(direction, distance).addScaledVector(up, height);
   return { position, formationRight: formationRightFor(direction, up, right), up: up.clone() };
 }
 
@@ -262,23 +258,23 @@ export function getEncounterSpawnPosition(
 
 /** Cosine between the ship's view of the star and of the position; null without a usable star. */
 export function getHostileSpawnStarSightlineDot(position: Vector3): number | null {
-  const star = currentZone?.star;
+  const star = run.world.zone?.star;
   if (!star?.position) return null;
-  const toStar = star.position.clone().sub(ship.position);
-  const toSpawn = position.clone().sub(ship.position);
+  const toStar = star.position.clone().sub(run.ship.position);
+  const toSpawn = position.clone().sub(run.ship.position);
   if (toStar.lengthSq() <= 1 || toSpawn.lengthSq() <= 1) return null;
   return toStar.normalize().dot(toSpawn.normalize());
 }
 
 /** The star's apparent radius plus a pad, kept within 18°..58°; 1 (never) without a star. */
 export function getHostileStarSightlineDotThreshold(): number {
-  const star = currentZone?.star;
+  const star = run.world.zone?.star;
   if (!star?.position) return 1;
   const apparentRadius = Math.max(
     (star.radius ?? 0) * STAR_HAZE_SCALE,
     ZONE_STAR_RADIUS_MAX * MIN_APPARENT_STAR_RADIUS_SCALE,
   );
-  const distance = Math.max(1, star.position.distanceTo(ship.position));
+  const distance = Math.max(1, star.position.distanceTo(run.ship.position));
   const halfAngle = clamp(
     Math.atan2(apparentRadius, distance) + HOSTILE_STAR_LOS_PAD_DEG * DEG,
     HOSTILE_STAR_LOS_MIN_DEG * DEG,
@@ -294,11 +290,11 @@ export function isHostileSpawnInStarSightline(position: Vector3): boolean {
 
 function isOutsideZone(position: Vector3): boolean {
   const limit = INTERACTION_ZONE_RADIUS - HOSTILE_SPAWN_WALL_MARGIN;
-  return !!currentZone && position.distanceTo(currentZone.center) > limit;
+  return !!run.world.zone && position.distanceTo(run.world.zone.center) > limit;
 }
 
 function isNearStar(position: Vector3): boolean {
-  const star = currentZone?.star;
+  const star = run.world.zone?.star;
   return !!star?.position && position.distanceTo(star.position) < HOSTILE_STAR_EXCLUSION_RADIUS;
 }
 
@@ -357,7 +353,7 @@ function hostileId(index: number): string {
 }
 
 function spawnZoneIdFor(source: HostileSource | null): number {
-  const zone = source?.zoneId ?? currentZone?.id ?? worldCounters.zoneIndex;
+  const zone = source?.zoneId ?? run.world.zone?.id ?? run.counters.zoneIndex;
   return Math.max(1, Math.floor(Number.isFinite(zone) ? zone : 1));
 }
 
@@ -549,15 +545,15 @@ export function maybeSpawnHostileFromInteraction(
   chance: number,
   options: HostileSpawnOptions = {},
 ): HostileObject[] | null {
-  if (!source || !encounterRng) return null;
+  if (!source) return null;
   if (source.hostileEncounterSpawned && !options.allowRepeatSource) return null;
   const freeSlots = getHostileActiveCap() - activeHostileCount();
   if (freeSlots <= 0) return null;
   const odds = Number.isFinite(chance) ? Math.max(0, chance) : 0;
-  if (encounterRng() > odds) return null;
+  if (run.encounterRng() > odds) return null;
 
   const range = groupRangeFor(options);
-  const size = pickCount(encounterRng(), range.min, range.max);
+  const size = pickCount(run.encounterRng(), range.min, range.max);
   const count = Math.min(size, freeSlots);
   const anchor = getEncounterSpawnAnchor(source, count);
   const betrayal = getDiplomatBetrayalDamageMultiplier(reason);
@@ -566,8 +562,8 @@ export function maybeSpawnHostileFromInteraction(
   for (let i = 0; i < count; i += 1) {
     const offset = (i - (count - 1) / 2) * HOSTILE_GROUP_SPACING;
     const hostile = createHostileObject(
-      worldCounters.hostileSpawnCount,
-      encounterRng,
+      run.counters.hostileSpawnCount,
+      run.encounterRng,
       getEncounterSpawnPosition(anchor, i, count),
       source,
     );
@@ -578,7 +574,7 @@ export function maybeSpawnHostileFromInteraction(
     hostile.formationOffset = offset;
     hostile.attackRole = roleFor(i, count);
     hostile.strafeSign = offset < 0 ? -1 : 1;
-    worldCounters.hostileSpawnCount += 1;
+    run.counters.hostileSpawnCount += 1;
     hostile.discovered = true;
     addSectorObject(hostile);
     setObjectGlow(hostile, SPAWN_GLOW);
@@ -587,7 +583,7 @@ export function maybeSpawnHostileFromInteraction(
 
   if (!options.allowRepeatSource) source.hostileEncounterSpawned = true;
   // A fresh group announces itself; the range warning would only repeat it.
-  hostileWarning.lastHostileWarningAt = platform.monotonicMs();
+  run.clocks.lastHostileWarningAt = platform.monotonicMs();
   const plural = count === 1 ? '' : 's';
   recordGameplayEvent(
     'encounter',
@@ -605,13 +601,13 @@ export function hostileEncounterSuffix(encounter: readonly { id: string }[] | nu
 
 /** One roll for a single hostile waiting at the rim; the roll comes from the encounter generator. */
 export function maybeSpawnZoneEntryAmbush(label: string): unknown[] | null {
-  if (!currentZone || isRunOver()) return null;
+  if (!run.world.zone || isRunOver()) return null;
   return maybeSpawnHostileFromInteraction(
     {
       id: `${label} entry vector`,
       type: 'zone_entry',
-      zoneId: currentZone.id,
-      position: ship.position.clone(),
+      zoneId: run.world.zone.id,
+      position: run.ship.position.clone(),
     },
     'zone entry ambush',
     ZONE_ENTRY_AMBUSH_CHANCE,

@@ -14,20 +14,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { playSfx } from '../audio/sfx';
 import { getQiroLine } from '../core/companionLine';
 import { createTrackedRng, encounterSeed, mulberry32 } from '../core/rng';
-import { createEncounterRng, encounterRng, RUN_SEED, setRunSeed } from '../core/runtime';
-import { gameplayLog, gameState, resetRunRecords, ship } from '../core/state';
+import { beginRun, run } from '../core/run';
 import { view } from '../core/view';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { rogueliteMeta } from '../progression/meta';
 import { createAsteroidFieldObject, createDerelictObject } from '../world/constructors';
-import {
-  addSectorObject,
-  clearSectorWorld,
-  laserTargets,
-  registerLaserTarget,
-  type WorldObject,
-} from '../world/objects';
+import { addSectorObject, clearSectorWorld, registerLaserTarget, type WorldObject } from '../world/objects';
 import { spawnResourcePickup } from '../world/pickups';
+import { newRun } from '../world/space';
 import { maybeSpawnHostileFromInteraction } from './hostiles';
 import {
   damageHostile,
@@ -35,7 +29,6 @@ import {
   getHostileLaserSpreadRadiusPx,
   getHostileLaserSpreadSamples,
   getPlayerLaserDamage,
-  playerLaser,
 } from './laser';
 import { clearTargetSelections } from './targeting';
 
@@ -44,7 +37,7 @@ import { clearTargetSelections } from './targeting';
 const drawsAtPickup: number[] = [];
 vi.mock('../world/pickups', () => ({
   spawnResourcePickup: vi.fn(() => {
-    drawsAtPickup.push(encounterRng?.getDraws() ?? -1);
+    drawsAtPickup.push(run.encounterRng?.getDraws() ?? -1);
     return { id: 'PK-001' };
   }),
 }));
@@ -66,9 +59,7 @@ const BUFFER_HEIGHT = 720;
 
 beforeEach(() => {
   fake = useFakePlatform();
-  setRunSeed(424242);
-  createEncounterRng(0);
-  resetRunRecords();
+  beginRun(newRun(424242));
   clearTargetSelections();
   rogueliteMeta.mutationStacks = {};
   scene = new Scene();
@@ -80,7 +71,7 @@ beforeEach(() => {
   view.renderer = {
     getDrawingBufferSize: (target: Vector2) => target.set(1280, BUFFER_HEIGHT),
   } as unknown as WebGLRenderer;
-  playerLaser.lastPlayerLaserAt = 0;
+  run.clocks.lastPlayerLaserAt = 0;
   drawsAtPickup.length = 0;
   vi.clearAllMocks();
 });
@@ -102,7 +93,7 @@ function enter(object: WorldObject): WorldObject {
 }
 
 function piecesOf(object: WorldObject): Object3D[] {
-  return laserTargets.filter((mesh) => mesh.userData.discovery === object);
+  return run.world.laserTargets.filter((mesh) => mesh.userData.discovery === object);
 }
 
 /** A hostile whose single target piece is a small ball, so a test can place it pixel by pixel. */
@@ -197,7 +188,7 @@ describe('laser damage', () => {
     ['Focus Lens and Auto-Target Daemon', { focusLens: 2, autoTargetDaemon: 1 }, 0, 12.96],
   ])('%s', (_name, stacks, bonus, damage) => {
     rogueliteMeta.mutationStacks = stacks;
-    gameState.laserDamageBonus = bonus;
+    run.state.laserDamageBonus = bonus;
     expect(getPlayerLaserDamage()).toBeCloseTo(damage, 9);
   });
 
@@ -209,11 +200,11 @@ describe('laser damage', () => {
     ['a graze never deals less than 2.5', { regenerator: 5 }, 0, 0.42, 'HX-01 grazed. 27.5 armor left.'],
   ])('%s', (_name, stacks, bonus, factor, line) => {
     rogueliteMeta.mutationStacks = stacks;
-    gameState.laserDamageBonus = bonus;
+    run.state.laserDamageBonus = bonus;
     // No armour yet: it starts from the zone's hit points (30 at the start of a career).
     const hostile = addBallHostile(new Vector3(0, 0, -900));
     expect(damageHostile(hostile, factor)).toBe(true);
-    expect([getQiroLine(), gameplayLog.at(-1)?.type]).toEqual([line, 'combat']);
+    expect([getQiroLine(), run.log.at(-1)?.type]).toEqual([line, 'combat']);
   });
 
   it('with Overkill Beam even an outer graze erases a hostile, leaving its wreckage hidden', () => {
@@ -223,7 +214,7 @@ describe('laser damage', () => {
     expect(damageHostile(hostile, 0.42)).toBe(true);
     expect(hostile).toMatchObject({ hp: 0, destroyed: true, destroyedAt: 7200, discovered: true });
     expect(hostile.mesh?.visible).toBe(false);
-    expect(gameState.hostilesDestroyed).toBe(1);
+    expect(run.state.hostilesDestroyed).toBe(1);
     expect(getQiroLine()).toBe('HX-01 erased. Hull 1000%.');
     expect(sfxSpy).toHaveBeenCalledWith('enemyExplosion');
     // Without Blood Price or Bounty Compiler a kill drops nothing.
@@ -243,7 +234,7 @@ describe('mining', () => {
     expect(first.mesh.visible).toBe(false);
     expect(field).toMatchObject({ discovered: true, resourceTouched: true, depleted: false });
     expect(getQiroLine()).toBe('MIN-01: fuel shard +50% released. 1 rocks.');
-    expect(gameplayLog.at(-1)?.type).toBe('mining');
+    expect(run.log.at(-1)?.type).toBe('mining');
     expect(sfxSpy).toHaveBeenLastCalledWith('asteroid');
     const [kind, amount, position, source] = pickupSpy.mock.calls[0];
     expect([kind, amount, source]).toEqual(['fuel', 50, field]);
@@ -257,7 +248,7 @@ describe('mining', () => {
     expect(field.depleted).toBe(true);
     expect(field.fogMeshes?.every((fog) => !fog.visible)).toBe(true);
     expect(sfxSpy).toHaveBeenLastCalledWith('asteroidDestroy');
-    expect(gameState).toMatchObject({ asteroidChunksMined: 2, asteroidFieldsDepleted: 1 });
+    expect(run.state).toMatchObject({ asteroidChunksMined: 2, asteroidFieldsDepleted: 1 });
     expect(getQiroLine()).toBe('MIN-01: fuel shard +50% released. 0 rocks.');
     expect(alertSpy).toHaveBeenCalledTimes(2);
 
@@ -272,7 +263,7 @@ describe('mining', () => {
     const aim = rock.getWorldPosition(new Vector3());
     // Turn the nose 12° off the rock: clear of its body, still inside the 16° utility cone.
     aimAt(aim.clone().applyAxisAngle(new Vector3(0, 1, 0), (12 * Math.PI) / 180));
-    view.raycaster?.set(ship.position, camera.getWorldDirection(new Vector3()));
+    view.raycaster?.set(run.ship.position, camera.getWorldDirection(new Vector3()));
     expect(view.raycaster?.intersectObject(rock, false)).toEqual([]);
 
     fireLaser();
@@ -296,23 +287,23 @@ describe('salvage', () => {
     fireLaser();
     expect(wreck).toMatchObject({ destroyed: true, salvaged: true, discovered: true, resourceTouched: true });
     expect(wreck.mesh?.visible).toBe(false);
-    expect(gameState.derelictsSalvaged).toBe(1);
+    expect(run.state.derelictsSalvaged).toBe(1);
     expect(pickupSpy).toHaveBeenCalledWith('hull', payout, wreck.position, wreck);
     expect(alertSpy).toHaveBeenCalledWith(wreck, 'derelict cracked', 0.2, { allowRepeatSource: true });
     expect(getQiroLine()).toBe(`DR-01 cracked. Hull salvage +${payout}% released. HX-04 off-screen.`);
-    expect(gameplayLog.at(-1)?.type).toBe('derelict-crack');
+    expect(run.log.at(-1)?.type).toBe('derelict-crack');
 
     // The other five pieces went with it.
     aimAt(pieces[0].getWorldPosition(new Vector3()));
     fireLaser();
-    expect(gameState.derelictsSalvaged).toBe(1);
+    expect(run.state.derelictsSalvaged).toBe(1);
     expect(getQiroLine()).toBe('Laser out. Nothing cried.');
   });
 });
 
 describe('kill drops', () => {
   function nextEncounterDraw(): number {
-    return createTrackedRng(encounterSeed(RUN_SEED), encounterRng?.getDraws() ?? 0)();
+    return createTrackedRng(encounterSeed(run.seed), run.encounterRng?.getDraws() ?? 0)();
   }
 
   it.each<[string, Record<string, number>, number, number]>([
@@ -329,10 +320,10 @@ describe('kill drops', () => {
       expect(pickupSpy.mock.calls[0].slice(0, 2)).toEqual(['fuel', fuel]);
       expect(drawsAtPickup[0]).toBe(0);
 
-      gameState.hull = 250;
+      run.state.hull = 250;
       for (let kill = 1; kill <= 8; kill += 1) {
         const expectHull = nextEncounterDraw() < 0.55;
-        const before = encounterRng?.getDraws() ?? 0;
+        const before = run.encounterRng?.getDraws() ?? 0;
         damageHostile(addBallHostile(new Vector3(0, 0, -900), { hp: 1 }));
         // The hull draw comes before the pickup's own draws.
         expect(drawsAtPickup[kill] - before).toBe(1);
@@ -349,36 +340,36 @@ describe('kill drops', () => {
 describe('firing and the shield', () => {
   it('postpones a down shield with every shot and leaves a raised one alone', () => {
     fake.setNow(10_000);
-    gameState.shieldActive = false;
-    gameState.shieldRechargeReadyAt = 15_000;
+    run.state.shieldActive = false;
+    run.state.shieldRechargeReadyAt = 15_000;
     for (const at of [11_000, 12_000, 13_000]) {
       fake.setNow(at);
       expect(fireLaser()).toBe(true);
-      expect(playerLaser.lastPlayerLaserAt).toBe(at);
-      expect(gameState.shieldRechargeReadyAt).toBe(at + 5000);
+      expect(run.clocks.lastPlayerLaserAt).toBe(at);
+      expect(run.state.shieldRechargeReadyAt).toBe(at + 5000);
     }
     expect(getQiroLine()).toBe('Laser out. Nothing cried.');
 
     // A shot never pulls the deadline in, and a Heat Sink shortens the push.
     rogueliteMeta.mutationStacks = { heatSink: 1 };
     fireLaser();
-    expect(gameState.shieldRechargeReadyAt).toBe(18_000);
+    expect(run.state.shieldRechargeReadyAt).toBe(18_000);
     fake.setNow(17_000);
     fireLaser();
-    expect(gameState.shieldRechargeReadyAt).toBe(20_100);
+    expect(run.state.shieldRechargeReadyAt).toBe(20_100);
 
-    gameState.shieldActive = true;
-    gameState.shieldRechargeReadyAt = 0;
+    run.state.shieldActive = true;
+    run.state.shieldRechargeReadyAt = 0;
     fireLaser();
-    expect(gameState.shieldRechargeReadyAt).toBe(0);
+    expect(run.state.shieldRechargeReadyAt).toBe(0);
   });
 
   it.each(['defeated', 'victory'] as const)('refuses to fire once %s', (flag) => {
-    gameState[flag] = true;
-    gameState.shieldActive = false;
+    run.state[flag] = true;
+    run.state.shieldActive = false;
     fake.setNow(5000);
     expect(fireLaser()).toBe(false);
-    expect([playerLaser.lastPlayerLaserAt, gameState.shieldRechargeReadyAt]).toEqual([0, 0]);
+    expect([run.clocks.lastPlayerLaserAt, run.state.shieldRechargeReadyAt]).toEqual([0, 0]);
     expect(sfxSpy).not.toHaveBeenCalled();
   });
 });

@@ -1,16 +1,14 @@
 import { type Object3D, Vector2, Vector3 } from 'three';
 import { playSfx } from '../audio/sfx';
 import { setQiroLine } from '../core/companionLine';
-import { encounterRng } from '../core/runtime';
+import { run } from '../core/run';
 import {
   BALANCE_SCALE,
   clamp,
-  gameState,
   isRunOver,
   LOW_HULL_WARNING_THRESHOLD,
   recordGameplayEvent,
   roundHalfUp,
-  ship,
 } from '../core/state';
 import { view } from '../core/view';
 import { triggerGameHaptic } from '../input/haptics';
@@ -30,7 +28,6 @@ import {
 } from '../render/effects';
 import { setObjectGlow } from '../render/hud';
 import type { WorldObject } from '../world/objects';
-import { laserTargets, targeting } from '../world/objects';
 import { spawnResourcePickup } from '../world/pickups';
 import { HULL_SALVAGE_GAIN } from '../world/zone';
 import {
@@ -63,9 +60,6 @@ const KILL_DROP_HULL_FACTOR = 2.4;
 const HOSTILE_HIT_GLOW = 0.95;
 const DEPLETED_FIELD_GLOW = 0.04;
 
-/** When the last shot went out (monotonic ms, 0 before any); the shield reads it. */
-export const playerLaser = { lastPlayerLaserAt: 0 };
-
 type HostileTarget = WorldObject & Partial<Pick<HostileObject, 'hp' | 'spawnZoneId'>>;
 
 export interface LaserSpreadHit {
@@ -95,11 +89,11 @@ const scratch = {
 export function fireLaser(): boolean {
   if (isRunOver()) return false;
   const now = platform.monotonicMs();
-  playerLaser.lastPlayerLaserAt = now;
+  run.clocks.lastPlayerLaserAt = now;
   // Shooting with the shield down keeps the emitters busy, so the recharge waits.
-  if (!gameState.shieldActive) {
+  if (!run.state.shieldActive) {
     const postponed = now + getLaserShieldRechargeDelayMs();
-    gameState.shieldRechargeReadyAt = Math.max(gameState.shieldRechargeReadyAt, postponed);
+    run.state.shieldRechargeReadyAt = Math.max(run.state.shieldRechargeReadyAt, postponed);
   }
   playSfx('playerLaser');
   triggerGameHaptic('laser');
@@ -110,7 +104,7 @@ export function fireLaser(): boolean {
 
 /** Direct ray, then a graze on a hostile, then the utility lock; the first that meets wins. */
 export function resolveLaserHit(): boolean {
-  const active = laserTargets.filter((mesh) => isLaserTargetMeshValid(mesh));
+  const active = run.world.laserTargets.filter((mesh) => isLaserTargetMeshValid(mesh));
   if (active.length === 0) return false;
 
   const direct = castDirectLaserRay(active);
@@ -122,7 +116,7 @@ export function resolveLaserHit(): boolean {
   // A rock or wreck the lock holds is hit even when the ray slips past it; a hostile lock is
   // only aim assist and never hits by itself.
   updateManualLockTarget();
-  const lock = targeting.manualLockTarget;
+  const lock = run.world.targeting.manualLockTarget;
   if (!lock || lock.targetKind === 'hostile' || !isManualLockTargetValid(lock)) return false;
   return resolveLaserTargetMeshHit(lock.mesh);
 }
@@ -130,7 +124,7 @@ export function resolveLaserHit(): boolean {
 function castDirectLaserRay(active: Object3D[]): Object3D | null {
   const { raycaster, camera } = view;
   if (!raycaster || !camera) return null;
-  raycaster.set(ship.position, camera.getWorldDirection(scratch.direction));
+  raycaster.set(run.ship.position, camera.getWorldDirection(scratch.direction));
   raycaster.near = 0;
   raycaster.far = Number.POSITIVE_INFINITY;
   return raycaster.intersectObjects(active, false)[0]?.object ?? null;
@@ -226,7 +220,7 @@ export function findHostileLaserSpreadHit(activeTargets: readonly Object3D[]): L
 
 export function getPlayerLaserDamage(): number {
   let damage =
-    (BALANCE_SCALE + Math.max(0, gameState.laserDamageBonus)) *
+    (BALANCE_SCALE + Math.max(0, run.state.laserDamageBonus)) *
     getStackedMutationMultiplier('regenerator', 0.5, 0.05, 1);
   if (hasRogueliteMutation('overkill')) damage = Math.max(damage, OVERKILL_LASER_DAMAGE);
   return (
@@ -273,9 +267,9 @@ export function destroyHostile(object: HostileTarget | null | undefined): boolea
   createHostileExplosion(object);
   playSfx('enemyExplosion');
   if (object.mesh) object.mesh.visible = false;
-  gameState.hostilesDestroyed += 1;
+  run.state.hostilesDestroyed += 1;
   maybeDropHostileReward(object);
-  announce('combat', `${object.id} erased. Hull ${roundHalfUp(gameState.hull)}%.`);
+  announce('combat', `${object.id} erased. Hull ${roundHalfUp(run.state.hull)}%.`);
   return true;
 }
 
@@ -290,10 +284,7 @@ export function maybeDropHostileReward(object: WorldObject | null | undefined): 
     getStackedMutationMultiplier('korrinDebt', 1.2, 1, 12);
   const amount = roundHalfUp((bounty ? 42 : 26) * multiplier);
   // The draw is taken only when hull is low, so a healthy ship's kills leave the generator alone.
-  const hullDrop =
-    gameState.hull <= LOW_HULL_WARNING_THRESHOLD &&
-    encounterRng !== null &&
-    encounterRng() < KILL_DROP_HULL_CHANCE;
+  const hullDrop = run.state.hull <= LOW_HULL_WARNING_THRESHOLD && run.encounterRng() < KILL_DROP_HULL_CHANCE;
   if (hullDrop)
     spawnResourcePickup('hull', roundHalfUp(amount * KILL_DROP_HULL_FACTOR), object.position, object);
   else spawnResourcePickup('fuel', amount, object.position, object);
@@ -339,7 +330,7 @@ export function mineAsteroidChunk(field: WorldObject | null | undefined, mesh: O
   mesh.visible = false;
   field.discovered = true;
   field.resourceTouched = true;
-  gameState.asteroidChunksMined += 1;
+  run.state.asteroidChunksMined += 1;
   const payout = getResourcePayout(FUEL_MINING_GAIN, field);
   spawnResourcePickup('fuel', payout, position, field);
   const left = chunks.filter((candidate) => !candidate.mined).length;
@@ -349,7 +340,7 @@ export function mineAsteroidChunk(field: WorldObject | null | undefined, mesh: O
     playSfx('asteroidDestroy');
     field.depleted = true;
     hideAsteroidFieldFog(field);
-    gameState.asteroidFieldsDepleted += 1;
+    run.state.asteroidFieldsDepleted += 1;
     setObjectGlow(field, DEPLETED_FIELD_GLOW);
   } else {
     playSfx('asteroid');
@@ -368,7 +359,7 @@ export function destroyDerelict(object: WorldObject | null | undefined): boolean
   createDerelictExplosion(object);
   if (object.mesh) object.mesh.visible = false;
   playSfx('derelictDestroy');
-  gameState.derelictsSalvaged += 1;
+  run.state.derelictsSalvaged += 1;
   const payout = getResourcePayout(HULL_SALVAGE_GAIN, object);
   spawnResourcePickup('hull', payout, object.position, object);
   const suffix = rollExplosionAlert(object, 'derelict cracked');

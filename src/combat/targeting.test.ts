@@ -1,19 +1,17 @@
 import { Group, Mesh, type Object3D, PerspectiveCamera, Scene, Vector3 } from 'three';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { gameState, resetRunRecords, ship } from '../core/state';
+import { beginRun, run } from '../core/run';
 import { view } from '../core/view';
 import { useFakePlatform } from '../platform/fake';
 import { rogueliteMeta } from '../progression/meta';
 import {
   addSectorObject,
   type LockRecord,
-  laserTargets,
   registerLaserTarget,
-  sectorObjects,
-  targeting,
   type WorldObject,
   type WorldObjectType,
 } from '../world/objects';
+import { newRun } from '../world/space';
 import {
   clearTargetSelections,
   findNearestSignal,
@@ -100,8 +98,8 @@ function lockOn(mesh: Object3D): LockRecord {
 
 beforeEach(() => {
   useFakePlatform();
-  resetRunRecords();
-  ship.position.set(0, 0, 0);
+  beginRun(newRun(0));
+  run.ship.position.set(0, 0, 0);
   view.scene = new Scene();
   const camera = new PerspectiveCamera(70, 16 / 9, 0.1, 6200);
   camera.updateMatrixWorld();
@@ -110,8 +108,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  sectorObjects.length = 0;
-  laserTargets.length = 0;
+  run.world.objects.length = 0;
+  run.world.laserTargets.length = 0;
   clearTargetSelections();
   view.scene = null;
   view.camera = null;
@@ -221,17 +219,17 @@ describe('reticle target', () => {
   it('is refreshed with the nearest signal by the per-frame search, and absent in an empty zone', () => {
     updateTargetSearches();
     updateManualLockTarget();
-    expect([targeting.nearestSignal, targeting.reticleTarget, targeting.manualLockTarget]).toEqual([
-      null,
-      null,
-      null,
-    ]);
+    expect([
+      run.world.targeting.nearestSignal,
+      run.world.targeting.reticleTarget,
+      run.world.targeting.manualLockTarget,
+    ]).toEqual([null, null, null]);
 
     const behind = addObject('planet', ahead(200, 180));
     const onNose = addObject('planet', ahead(2000, 1));
     updateTargetSearches();
-    expect(targeting.nearestSignal).toBe(behind);
-    expect(targeting.reticleTarget).toBe(onNose);
+    expect(run.world.targeting.nearestSignal).toBe(behind);
+    expect(run.world.targeting.reticleTarget).toBe(onNose);
   });
 });
 
@@ -301,12 +299,12 @@ describe('lock mode', () => {
     const { chunks } = addField([ahead(300)]);
     addHostile(ahead(800, 180));
     updateManualLockTarget();
-    expect(targeting.manualLockTarget?.mesh).toBe(chunks[0]);
+    expect(run.world.targeting.manualLockTarget?.mesh).toBe(chunks[0]);
 
     const { piece } = addHostile(ahead(1200, 3));
     updateManualLockTarget();
-    expect(targeting.manualLockTarget?.mesh).toBe(piece);
-    expect(targeting.manualLockTarget?.targetKind).toBe('hostile');
+    expect(run.world.targeting.manualLockTarget?.mesh).toBe(piece);
+    expect(run.world.targeting.manualLockTarget?.targetKind).toBe('hostile');
   });
 
   it('picks the hostile nearest the crosshair on screen, even when another is much closer', () => {
@@ -319,11 +317,11 @@ describe('lock mode', () => {
     addField([ahead(300)]);
     for (const flag of ['defeated', 'victory'] as const) {
       updateManualLockTarget();
-      expect(targeting.manualLockTarget).not.toBeNull();
-      gameState[flag] = true;
+      expect(run.world.targeting.manualLockTarget).not.toBeNull();
+      run.state[flag] = true;
       updateManualLockTarget();
-      expect(targeting.manualLockTarget).toBeNull();
-      gameState[flag] = false;
+      expect(run.world.targeting.manualLockTarget).toBeNull();
+      run.state[flag] = false;
     }
   });
 });
@@ -358,13 +356,13 @@ describe('lock validity', () => {
   it('replaces a mined chunk with the best remaining one at the next update', () => {
     const { field, chunks } = addField([ahead(300), ahead(320, 4)]);
     updateManualLockTarget();
-    expect(targeting.manualLockTarget?.mesh).toBe(chunks[0]);
+    expect(run.world.targeting.manualLockTarget?.mesh).toBe(chunks[0]);
     field.chunks![0].mined = true;
     updateManualLockTarget();
-    expect(targeting.manualLockTarget?.mesh).toBe(chunks[1]);
+    expect(run.world.targeting.manualLockTarget?.mesh).toBe(chunks[1]);
     field.depleted = true;
     updateManualLockTarget();
-    expect(targeting.manualLockTarget).toBeNull();
+    expect(run.world.targeting.manualLockTarget).toBeNull();
   });
 
   it('finds a hostile by its piece but keeps it by its centre', () => {
@@ -388,11 +386,11 @@ describe('lock validity', () => {
   it('leaves a lock that drifts out of its cone for the next candidate', () => {
     const { chunks } = addField([ahead(300), ahead(300, -12)]);
     updateManualLockTarget();
-    expect(targeting.manualLockTarget?.mesh).toBe(chunks[0]);
+    expect(run.world.targeting.manualLockTarget?.mesh).toBe(chunks[0]);
     view.camera!.rotation.y = 20 * DEG;
     view.camera!.updateMatrixWorld();
     updateManualLockTarget();
-    expect(targeting.manualLockTarget?.mesh).toBe(chunks[1]);
+    expect(run.world.targeting.manualLockTarget?.mesh).toBe(chunks[1]);
   });
 });
 

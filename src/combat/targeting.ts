@@ -1,15 +1,9 @@
 import { type Object3D, type PerspectiveCamera, Vector3 } from 'three';
-import { isRunOver, ship } from '../core/state';
+import { run } from '../core/run';
+import { isRunOver } from '../core/state';
 import { view } from '../core/view';
 import { getStackedMutationMultiplier } from '../progression/mutations';
-import {
-  type LockMode,
-  type LockRecord,
-  laserTargets,
-  sectorObjects,
-  targeting,
-  type WorldObject,
-} from '../world/objects';
+import type { LockMode, LockRecord, WorldObject } from '../world/objects';
 
 // Target selections: the nearest signal, the reticle target and the lock. They are plain
 // references into the world lists and never own the objects; whoever removes an object clears
@@ -38,15 +32,15 @@ const scratch = {
 };
 
 export function clearTargetSelections(): void {
-  targeting.manualLockTarget = null;
-  targeting.nearestSignal = null;
-  targeting.reticleTarget = null;
+  run.world.targeting.manualLockTarget = null;
+  run.world.targeting.nearestSignal = null;
+  run.world.targeting.reticleTarget = null;
 }
 
 /** The sector update's last step: the scanner's fallback first, then what the crosshair is on. */
 export function updateTargetSearches(): void {
-  targeting.nearestSignal = findNearestSignal();
-  targeting.reticleTarget = findReticleTarget();
+  run.world.targeting.nearestSignal = findNearestSignal();
+  run.world.targeting.reticleTarget = findReticleTarget();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -58,7 +52,7 @@ function readViewDirection(camera: PerspectiveCamera): Vector3 {
 
 /** Leaves the ship-to-point offset in `scratch.delta` and returns its length. */
 function measureFromShip(point: Vector3): number {
-  return scratch.delta.subVectors(point, ship.position).length();
+  return scratch.delta.subVectors(point, run.ship.position).length();
 }
 
 /** Cosine between the view and the offset last measured; a point on the ship is aligned with nothing. */
@@ -88,9 +82,9 @@ export function getHostileWakeRange(): number {
 
 export function isDangerActive(): boolean {
   const wakeRange = getHostileWakeRange();
-  for (const object of sectorObjects) {
+  for (const object of run.world.objects) {
     if (object.type !== 'hostile' || object.destroyed) continue;
-    if (object.position.distanceTo(ship.position) < wakeRange) return true;
+    if (object.position.distanceTo(run.ship.position) < wakeRange) return true;
   }
   return false;
 }
@@ -101,7 +95,7 @@ export function findNearestSignal(): WorldObject | null {
   const wakeRange = getHostileWakeRange();
   let best: WorldObject | null = null;
   let bestScore = Number.POSITIVE_INFINITY;
-  for (const object of sectorObjects) {
+  for (const object of run.world.objects) {
     if (object.destroyed || object.type === 'pickup') continue;
     const distance = measureFromShip(object.position);
     const awake = object.type === 'hostile' && distance < wakeRange;
@@ -122,7 +116,7 @@ export function findReticleTarget(): WorldObject | null {
   const viewDirection = readViewDirection(camera);
   let best: WorldObject | null = null;
   let bestScore = Number.POSITIVE_INFINITY;
-  for (const object of sectorObjects) {
+  for (const object of run.world.objects) {
     if (object.destroyed || object.type === 'pickup' || !object.mesh?.visible) continue;
     const distance = measureFromShip(object.position);
     if (distance <= 1 || distance > RETICLE_RANGE) continue;
@@ -143,7 +137,7 @@ export function hasHostileOnscreen(): boolean {
   if (!camera) return false;
   const viewDirection = readViewDirection(camera);
   const lockRange = getAutoLockRangeForKind('hostile');
-  for (const object of sectorObjects) {
+  for (const object of run.world.objects) {
     if (object.type !== 'hostile' || object.destroyed || !object.mesh?.visible || !object.position) continue;
     const distance = measureFromShip(object.position);
     if (distance <= 1 || distance > lockRange) continue;
@@ -255,12 +249,12 @@ function limitsOf(kind: unknown): { range: number; cone: number } {
  */
 export function findReticleLaserLockTarget(mode: LockMode = 'hostile'): LockRecord | null {
   const camera = view.camera;
-  if (!camera || laserTargets.length === 0) return null;
+  if (!camera || run.world.laserTargets.length === 0) return null;
   const viewDirection = readViewDirection(camera);
   searchLimits.clear();
   let best: Object3D | null = null;
   let bestScore = Number.POSITIVE_INFINITY;
-  for (const mesh of laserTargets) {
+  for (const mesh of run.world.laserTargets) {
     const kind = mesh.userData.targetKind;
     if (!isLaserTargetKindAllowed(kind, mode)) continue;
     const limit = limitsOf(kind);
@@ -300,18 +294,18 @@ export function isManualLockTargetValid(target: LockRecord | null | undefined): 
 /** Keeps a lock that is still good for the mode; anything else is replaced at once, never held. */
 export function updateManualLockTarget(): void {
   if (isRunOver()) {
-    targeting.manualLockTarget = null;
+    run.world.targeting.manualLockTarget = null;
     return;
   }
   const mode = getManualLockMode();
-  const lock = targeting.manualLockTarget;
+  const lock = run.world.targeting.manualLockTarget;
   if (isManualLockTargetMode(lock, mode) && isManualLockTargetValid(lock)) return;
-  targeting.manualLockTarget = findReticleLaserLockTarget(mode);
+  run.world.targeting.manualLockTarget = findReticleLaserLockTarget(mode);
 }
 
 export function getManualLockTargetDistance(target: LockRecord | null | undefined): number {
   const aim = target ? getManualLockAimPosition(target, scratch.targetPosition) : null;
-  return aim ? aim.distanceTo(ship.position) : Number.POSITIVE_INFINITY;
+  return aim ? aim.distanceTo(run.ship.position) : Number.POSITIVE_INFINITY;
 }
 
 export function manualLockTargetPrefix(target: LockRecord | null | undefined): string {

@@ -1,12 +1,13 @@
 import { Vector3 } from 'three';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getQiroLine, setQiroLine } from '../core/companionLine';
-import { createEncounterRng, encounterRng, flow } from '../core/runtime';
-import { addHull, applyHullDamage, gameplayLog, gameState, resetRunRecords, ship } from '../core/state';
+import { beginRun, createEncounterRng, run } from '../core/run';
+import { flow } from '../core/runtime';
+import { addHull, applyHullDamage } from '../core/state';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { triggerVictory } from '../ui/victory';
 import type { WorldObject } from '../world/objects';
-import { targeting } from '../world/objects';
+import { newRun } from '../world/space';
 import { LOW_HULL_FALLBACK_LINES, OFFLINE_QIRO_LINES } from './lines';
 import {
   getOfflineQiroResponse,
@@ -53,7 +54,7 @@ let fake: FakePlatform;
 beforeEach(() => {
   setVictoryHandler(triggerVictory);
   fake = useFakePlatform();
-  resetRunRecords();
+  beginRun(newRun(0));
   recentVoiceUtterances.length = 0;
   resetQiroNativeVoiceState();
   vi.clearAllMocks();
@@ -83,7 +84,7 @@ describe('requestQiroScanResponse', () => {
   });
 
   it('hands the reply to a pending victory instead of speaking it', async () => {
-    gameState.victoryPending = true;
+    run.state.victoryPending = true;
     vi.mocked(pickPackagedVoiceEventVariant).mockReturnValueOnce(recorded);
     await requestQiroScanResponse('Jump complete. New interaction zone forming.', null);
     expect(pickPackagedVoiceEventVariant).toHaveBeenCalledWith('zone_enter', { voice: 'Qiro' });
@@ -100,8 +101,8 @@ describe('idle line', () => {
       label: 'Mining Hotspot',
       position: new Vector3(0, 0, -412.4),
     };
-    targeting.nearestSignal = field as unknown as WorldObject;
-    ship.position.set(0, 0, 0);
+    run.world.targeting.nearestSignal = field as unknown as WorldObject;
+    run.ship.position.set(0, 0, 0);
     setQiroLine('Planet PL-01 logged. EXP 2.5%.');
     updateQiroIdleLine(7.9);
     expect(getQiroLine()).toBe('Planet PL-01 logged. EXP 2.5%.');
@@ -110,13 +111,13 @@ describe('idle line', () => {
     setQiroLine('quiet');
     updateQiroIdleLine(8);
     expect(getQiroLine()).toBe('Mining hotspot 412u. Go poke.');
-    targeting.nearestSignal = null;
+    run.world.targeting.nearestSignal = null;
   });
 });
 
 describe('low-hull warning', () => {
   function damageTo(hull: number): boolean {
-    applyHullDamage(gameState.hull - hull);
+    applyHullDamage(run.state.hull - hull);
     return maybeRequestLowHullQiro();
   }
 
@@ -132,7 +133,7 @@ describe('low-hull warning', () => {
 
   it('logs the warning and answers from the low-hull bank, spoken as Qiro', () => {
     damageTo(212.4);
-    expect(gameplayLog.at(-1)).toMatchObject({
+    expect(run.log.at(-1)).toMatchObject({
       type: 'low-hull',
       text: 'Hull warning at 212%. Qiro asked for survival callout.',
     });
@@ -145,14 +146,14 @@ describe('low-hull warning', () => {
   });
 
   it('falls back to a stock line drawn from the encounter generator when the reply fails', () => {
-    createEncounterRng(0);
+    run.encounterRng = createEncounterRng(run.seed, 0);
     vi.mocked(pickPackagedVoiceEventVariant).mockImplementationOnce(() => {
       throw new Error('manifest gone');
     });
     expect(damageTo(100)).toBe(true);
     expect(fake.warnings.at(-1)?.[0]).toBe('[korrin] Qiro low-hull response failed');
     expect(LOW_HULL_FALLBACK_LINES).toContain(getQiroLine());
-    expect(encounterRng?.getDraws()).toBe(1);
+    expect(run.encounterRng?.getDraws()).toBe(1);
     expect(enqueueSpaceTtsLine).toHaveBeenLastCalledWith(getQiroLine(), { voice: 'Qiro' });
   });
 });
@@ -229,12 +230,12 @@ describe('voice input', () => {
     handleQiroNativeVoiceStatus('Listening', true);
     expect(handleQiroNativeVoiceTranscript('   ')).toBe(false);
     const asteroid = { id: 'MIN-01', type: 'asteroidField', position: new Vector3() };
-    targeting.reticleTarget = asteroid as unknown as WorldObject;
+    run.world.targeting.reticleTarget = asteroid as unknown as WorldObject;
     const said = 'where is the   fuel, Qiro, I have been flying around this rock for ages and ages';
     expect(handleQiroNativeVoiceTranscript(said)).toBe(true);
-    expect(gameplayLog.at(-1)).toMatchObject({ type: 'pilot-voice', text: `Pilot voice: ${said}` });
+    expect(run.log.at(-1)).toMatchObject({ type: 'pilot-voice', text: `Pilot voice: ${said}` });
     expect(OFFLINE_QIRO_LINES.asteroid).toContain(getQiroLine());
     expect(enqueueSpaceTtsLine).toHaveBeenLastCalledWith(getQiroLine());
-    targeting.reticleTarget = null;
+    run.world.targeting.reticleTarget = null;
   });
 });

@@ -1,18 +1,10 @@
 import { findNearestSignal } from '../combat/targeting';
 import { qiro, setQiroLine, targetDisplayName } from '../core/companionLine';
 import { hashOfflineQiroLine } from '../core/rng';
-import { encounterRng, flow, RUN_SEED } from '../core/runtime';
-import {
-  gameplayLog,
-  gameState,
-  LOW_HULL_WARNING_THRESHOLD,
-  recordGameplayEvent,
-  roundHalfUp,
-  ship,
-  worldCounters,
-} from '../core/state';
+import { run } from '../core/run';
+import { flow } from '../core/runtime';
+import { LOW_HULL_WARNING_THRESHOLD, recordGameplayEvent, roundHalfUp } from '../core/state';
 import { platform } from '../platform/services';
-import { targeting } from '../world/objects';
 import { LOW_HULL_FALLBACK_LINES, OFFLINE_QIRO_LINES } from './lines';
 import { clipSpaceVoiceLine, qiroNativeVoice, voiceUtteranceAge } from './utterances';
 import { enqueueSpaceTtsLine, pickPackagedVoiceEventVariant } from './voice';
@@ -92,7 +84,7 @@ export function pickRecentSafeVoiceLine(lines: readonly string[], seed: number, 
 export function pickOfflineQiroLine(kind: string, seedText = ''): string {
   const bankKind = Object.hasOwn(OFFLINE_QIRO_LINES, kind) ? kind : 'empty';
   const bank = OFFLINE_QIRO_LINES[bankKind] ?? [];
-  const seed = `${RUN_SEED}:${worldCounters.zoneIndex}:${kind}:${seedText}:${gameplayLog.length}`;
+  const seed = `${run.seed}:${run.counters.zoneIndex}:${kind}:${seedText}:${run.log.length}`;
   return pickRecentSafeVoiceLine(bank, hashOfflineQiroLine(seed), QIRO_OFFLINE_FALLBACK_LINE);
 }
 
@@ -107,7 +99,7 @@ export async function requestQiroScanResponse(
   const event = getOfflineQiroEvent(scanText, target);
   const variant = pickPackagedVoiceEventVariant(event, { voice: 'Qiro' });
   const reply = variant?.text || getOfflineQiroResponse(scanText, target);
-  if (gameState.victoryPending && !gameState.victory) {
+  if (run.state.victoryPending && !run.state.victory) {
     handOverVictory(reply);
     return;
   }
@@ -117,9 +109,9 @@ export async function requestQiroScanResponse(
 
 /** Warns once when hull first falls to the threshold; the warning re-arms when hull recovers. */
 export function maybeRequestLowHullQiro(): boolean {
-  if (gameState.defeated || gameState.hullWarning) return false;
-  if (gameState.hull <= 0 || gameState.hull > LOW_HULL_WARNING_THRESHOLD) return false;
-  gameState.hullWarning = true;
+  if (run.state.defeated || run.state.hullWarning) return false;
+  if (run.state.hull <= 0 || run.state.hull > LOW_HULL_WARNING_THRESHOLD) return false;
+  run.state.hullWarning = true;
   try {
     requestQiroLowHullResponse();
   } catch (error) {
@@ -130,10 +122,10 @@ export function maybeRequestLowHullQiro(): boolean {
 }
 
 export function requestQiroLowHullResponse(): void {
-  const hull = roundHalfUp(gameState.hull);
+  const hull = roundHalfUp(run.state.hull);
   const eventText = `Low hull warning: hull ${hull}%. Derelicts can be laser-cracked to restore hull. Give one urgent survival cockpit callout.`;
   recordGameplayEvent('low-hull', `Hull warning at ${hull}%. Qiro asked for survival callout.`);
-  if (gameState.defeated) return;
+  if (run.state.defeated) return;
   const variant = pickPackagedVoiceEventVariant('low_hull', { voice: 'Qiro' });
   const reply = variant?.text || pickOfflineQiroLine('lowHull', eventText);
   setQiroLine(reply);
@@ -142,8 +134,8 @@ export function requestQiroLowHullResponse(): void {
 
 /** The warning without the bank: one of the stock lines, picked by the encounter generator. */
 export function playLowHullFallbackLine(): void {
-  if (gameState.defeated || gameState.hull <= 0) return;
-  const index = Math.floor((encounterRng?.() ?? 0) * LOW_HULL_FALLBACK_LINES.length);
+  if (run.state.defeated || run.state.hull <= 0) return;
+  const index = Math.floor(run.encounterRng() * LOW_HULL_FALLBACK_LINES.length);
   const line = pickRecentSafeVoiceLine(LOW_HULL_FALLBACK_LINES, index, LOW_HULL_FALLBACK_LINES[0]);
   setQiroLine(line);
   enqueueSpaceTtsLine(line, { voice: 'Qiro' });
@@ -152,9 +144,9 @@ export function playLowHullFallbackLine(): void {
 /** After a quiet spell Qiro names the nearest signal, and keeps doing so while nothing else is said. */
 export function updateQiroIdleLine(dt: number): void {
   qiro.qiroLineTimer -= dt;
-  const signal = targeting.nearestSignal;
+  const signal = run.world.targeting.nearestSignal;
   if (qiro.qiroLineTimer > 0 || !signal) return;
-  const distance = roundHalfUp(signal.position.distanceTo(ship.position));
+  const distance = roundHalfUp(signal.position.distanceTo(run.ship.position));
   setQiroLine(`${targetDisplayName(signal)} ${distance}u. Go poke.`);
 }
 
@@ -189,7 +181,8 @@ export function handleQiroNativeVoiceTranscript(text: unknown): boolean {
   const transcript = String(text ?? '').trim();
   if (!transcript || !qiroNativeVoice.recording) return false;
   try {
-    const target = targeting.reticleTarget ?? targeting.nearestSignal ?? findNearestSignal();
+    const target =
+      run.world.targeting.reticleTarget ?? run.world.targeting.nearestSignal ?? findNearestSignal();
     const eventText = `Pilot voice: ${transcript}`;
     recordGameplayEvent('pilot-voice', eventText);
     setQiroLine(`You: ${clipSpaceVoiceLine(transcript, 64)}`);

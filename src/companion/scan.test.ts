@@ -3,8 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearTargetSelections } from '../combat/targeting';
 import { getQiroLine } from '../core/companionLine';
 import { encounterSeed, mulberry32 } from '../core/rng';
-import { createEncounterRng, getEncounterRngDraws, setRunSeed } from '../core/runtime';
-import { gameplayLog, gameState, resetRunRecords, ship } from '../core/state';
+import { beginRun, run } from '../core/run';
 import { view } from '../core/view';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import {
@@ -17,11 +16,11 @@ import { createEmptyRogueliteMeta, rogueliteMeta } from '../progression/meta';
 import { flashObjectConfirm } from '../render/hud';
 import { triggerVictory } from '../ui/victory';
 import { NPC_POST_RESPONSE_NARRATOR_LINES } from '../world/beaconLines';
-import { sectorObjects, targeting, type WorldObject, type WorldObjectType } from '../world/objects';
+import type { WorldObject, WorldObjectType } from '../world/objects';
+import { newRun } from '../world/space';
 import { requestQiroScanResponse, setVictoryHandler } from './replies';
 import {
   chooseNpcPostResponseEvent,
-  lastScanAt,
   resolveAsteroidFieldScan,
   resolveDerelictScan,
   resolvePlanetScan,
@@ -66,7 +65,7 @@ function makeObject(type: WorldObjectType, id: string, position: Vector3, extra:
     collisionRadius: 40,
     ...extra,
   };
-  sectorObjects.push(object);
+  run.world.objects.push(object);
   return object;
 }
 
@@ -81,8 +80,7 @@ function useSeedWithDraws(...tests: Array<(draw: number) => boolean>): void {
   for (let seed = 1; ; seed += 1) {
     const next = mulberry32(encounterSeed(seed));
     if (tests.every((test) => test(next()))) {
-      setRunSeed(seed);
-      createEncounterRng(0);
+      beginRun(newRun(seed));
       return;
     }
   }
@@ -95,14 +93,14 @@ let fake: FakePlatform;
 beforeEach(() => {
   setVictoryHandler(triggerVictory);
   fake = useFakePlatform();
-  resetRunRecords();
+  beginRun(newRun(0));
   Object.assign(rogueliteMeta, createEmptyRogueliteMeta());
-  sectorObjects.length = 0;
+  run.world.objects.length = 0;
   clearTargetSelections();
   useSeedWithDraws(quiet, quiet, quiet, quiet);
   view.scene = new Scene();
   view.camera = new PerspectiveCamera(70, 1, 0.1, 6200);
-  ship.position.set(0, 0, 0);
+  run.ship.position.set(0, 0, 0);
   vi.clearAllMocks();
 });
 
@@ -125,26 +123,26 @@ describe('runScan target choice', () => {
     ],
   ])('a planet %s', async (_case, position, via, text, flashed) => {
     const planet = makeObject('planet', 'PL-01', position, { discoveredLabel: 'Vesk' });
-    if (via === 'reticle') targeting.reticleTarget = planet;
-    else targeting.nearestSignal = planet;
+    if (via === 'reticle') run.world.targeting.reticleTarget = planet;
+    else run.world.targeting.nearestSignal = planet;
 
     await runScan();
 
     expect(getQiroLine()).toBe(text);
     expect(requestQiroScanResponse).toHaveBeenCalledWith(text, planet);
     expect(vi.mocked(flashObjectConfirm).mock.calls.length > 0).toBe(flashed);
-    expect(gameState.planetsFound).toBe(text.includes('logged') ? 1 : 0);
+    expect(run.state.planetsFound).toBe(text.includes('logged') ? 1 : 0);
   });
 
   it('prefers the reticle target and reads an empty sky as no signal', async () => {
     const near = makeObject('planet', 'PL-01', ahead(50));
     const aimed = makeObject('hostile', 'HX-01', ahead(900, 5));
-    targeting.nearestSignal = near;
-    targeting.reticleTarget = aimed;
+    run.world.targeting.nearestSignal = near;
+    run.world.targeting.reticleTarget = aimed;
     await runScan();
     expect(getQiroLine()).toBe('HX-01 hostile 900u. Zap politely.');
 
-    sectorObjects.length = 0;
+    run.world.objects.length = 0;
     clearTargetSelections();
     await runScan();
     expect(requestQiroScanResponse).toHaveBeenLastCalledWith('No signals. Spooky.', null);
@@ -152,11 +150,11 @@ describe('runScan target choice', () => {
 
   it('is refused once the run is over', async () => {
     fake.setNow(5000);
-    targeting.nearestSignal = makeObject('planet', 'PL-01', ahead(50));
-    gameState.defeated = true;
+    run.world.targeting.nearestSignal = makeObject('planet', 'PL-01', ahead(50));
+    run.state.defeated = true;
     await expect(runScan()).resolves.toBe(false);
-    expect(gameState.planetsFound).toBe(0);
-    expect(lastScanAt).not.toBe(5000);
+    expect(run.state.planetsFound).toBe(0);
+    expect(run.clocks.lastScanAt).not.toBe(5000);
   });
 });
 
@@ -166,8 +164,8 @@ describe('cataloguing', () => {
     expect(resolvePlanetScan(planet, 100)).toBe('Planet PL-03 logged. EXP 2.5%.');
     expect(resolvePlanetScan(planet, 100)).toBe('Planet PL-03: logged. EXP 2.5%.');
     expect(planet).toMatchObject({ discovered: true, label: 'Orrin Reach' });
-    expect(gameState.planetsFound).toBe(1);
-    expect(gameplayLog.at(-1)?.text).toBe('PL-03 Orrin Reach cataloged. Exploration 2.5%.');
+    expect(run.state.planetsFound).toBe(1);
+    expect(run.log.at(-1)?.text).toBe('PL-03 Orrin Reach cataloged. Exploration 2.5%.');
   });
 
   it('logs a star once, then reports its class', () => {
@@ -179,15 +177,15 @@ describe('cataloguing', () => {
     });
     expect(resolveStarScan(star, 600)).toBe('Star ST-02 logged. EXP 2.5%. Heat inside 412u.');
     expect(resolveStarScan(star, 580)).toBe('ST-02: Halvar-02, red giant. EXP 2.5%. Heat inside 412u.');
-    expect(gameState.starsFound).toBe(1);
+    expect(run.state.starsFound).toBe(1);
     expect(star.explorationLogged).toBe(true);
-    expect(getEncounterRngDraws()).toBe(0);
+    expect(run.encounterRng.getDraws()).toBe(0);
   });
 
   it('prints exploration with Cartographer Core points', () => {
     rogueliteMeta.mutationStacks = { cartographer: 1 };
-    gameState.planetsFound = 1;
-    gameState.exploration = 3;
+    run.state.planetsFound = 1;
+    run.state.exploration = 3;
     const planet = makeObject('planet', 'PL-02', ahead(100));
     expect(resolvePlanetScan(planet, 100)).toBe('Planet PL-02 logged. EXP 6%.');
   });
@@ -205,7 +203,7 @@ describe('exploration', () => {
     rogueliteMeta.mutationStacks = stacks ? { cartographer: stacks } : {};
     expect(setDiscoveries(bodies - 2, 1)).toBeLessThan(100);
     expect(setDiscoveries(bodies - 1, 1)).toBe(100);
-    expect(gameState).toMatchObject({ planetsFound: bodies - 1, starsFound: 1, exploration: 100 });
+    expect(run.state).toMatchObject({ planetsFound: bodies - 1, starsFound: 1, exploration: 100 });
   });
 
   it('rounds to one decimal, treats bad counts as none, and reads a given record', () => {
@@ -217,8 +215,8 @@ describe('exploration', () => {
   });
 
   it('never lowers exploration within a run', () => {
-    gameState.exploration = 50;
-    gameState.planetsFound = 2;
+    run.state.exploration = 50;
+    run.state.planetsFound = 2;
     expect(updateExplorationProgress()).toBe(50);
   });
 });
@@ -230,13 +228,13 @@ describe('scan alerts and the wreck bonus', () => {
     const depleted = makeField('AF-02', [true, true]);
     resolvePlanetScan(planet, 100);
     resolvePlanetScan(planet, 100);
-    expect(getEncounterRngDraws()).toBe(1);
+    expect(run.encounterRng.getDraws()).toBe(1);
     expect(resolveAsteroidFieldScan(field, 100)).toBe('AF-01: 2 jump-charge rocks.');
     resolveAsteroidFieldScan(field, 100);
-    expect(getEncounterRngDraws()).toBe(2);
-    gameState.fuel = 412.6;
+    expect(run.encounterRng.getDraws()).toBe(2);
+    run.state.fuel = 412.6;
     expect(resolveAsteroidFieldScan(depleted, 100)).toBe('AF-02 depleted. Jump fuel 413%.');
-    expect(getEncounterRngDraws()).toBe(2);
+    expect(run.encounterRng.getDraws()).toBe(2);
   });
 
   it('boosts an untouched wreck only', () => {
@@ -246,7 +244,7 @@ describe('scan alerts and the wreck bonus', () => {
     expect(resolveDerelictScan(touched, 100)).toBe('Wreck DR-02. Crack for hull.');
     expect(fresh.scannedForBonus).toBe(true);
     expect(touched.scannedForBonus).toBeFalsy();
-    expect(getEncounterRngDraws()).toBe(1);
+    expect(run.encounterRng.getDraws()).toBe(1);
   });
 });
 
@@ -268,7 +266,7 @@ describe('friendly beacons', () => {
   it('plans on the first hail and pays out once the narrator has spoken (at once without a clip)', async () => {
     useSeedWithDraws((draw) => draw < 1 / 3);
     const beacon = makeObject('npc', 'BT-01', ahead(120), { label: 'Blue Transponder' });
-    targeting.nearestSignal = beacon;
+    run.world.targeting.nearestSignal = beacon;
 
     await runScan();
     expect(requestQiroScanResponse).not.toHaveBeenCalled();
@@ -278,30 +276,30 @@ describe('friendly beacons', () => {
     );
     expect(beacon.postResponseEvent).toBe('weapon');
     expect(NPC_POST_RESPONSE_NARRATOR_LINES.weapon).toContain(beacon.narratorLine);
-    expect(gameplayLog.find((entry) => entry.type === 'npc-hail')?.text).toBe(
+    expect(run.log.find((entry) => entry.type === 'npc-hail')?.text).toBe(
       `BT-01 hailed at 120u. Outcome: weapon. Roll: ${beacon.postResponseRoll?.toFixed(4)}. Narrator: ${beacon.narratorLine}`,
     );
-    await vi.waitFor(() => expect(gameState.laserDamageBonus).toBe(2));
+    await vi.waitFor(() => expect(run.state.laserDamageBonus).toBe(2));
     expect(getQiroLine()).toBe('BT-01 tuned laser lattice +2.');
 
     await runScan();
     fake.advance(1000);
-    expect(gameState.laserDamageBonus).toBe(2);
-    expect(getEncounterRngDraws()).toBe(1);
+    expect(run.state.laserDamageBonus).toBe(2);
+    expect(run.encounterRng.getDraws()).toBe(1);
   });
 
   it('pays out 650 ms after a first hail whose line could not be queued', async () => {
     useSeedWithDraws((draw) => draw < 1 / 3);
     const beacon = makeObject('npc', 'BT-01', ahead(120), { label: 'Blue Transponder' });
-    targeting.nearestSignal = beacon;
+    run.world.targeting.nearestSignal = beacon;
     vi.mocked(enqueueSpaceTtsLine).mockReturnValueOnce(false);
 
     await runScan();
     expect(getQiroLine()).toBe('BT-01: blue hail. Narrator responding.');
     fake.advance(649);
-    expect(gameState.laserDamageBonus).toBe(0);
+    expect(run.state.laserDamageBonus).toBe(0);
     fake.advance(1);
-    expect(gameState.laserDamageBonus).toBe(2);
+    expect(run.state.laserDamageBonus).toBe(2);
     expect(getQiroLine()).toBe('BT-01 tuned laser lattice +2.');
   });
 
@@ -317,19 +315,19 @@ describe('friendly beacons', () => {
     expect(rollNpcPostResponseEvent(beacon)).toBe(tookEffect);
     expect(getQiroLine()).toBe(line);
     expect(rollNpcPostResponseEvent(beacon)).toBe(false);
-    if (outcome === 'hull') expect(gameState.hullMaxBonus).toBe(5);
+    if (outcome === 'hull') expect(run.state.hullMaxBonus).toBe(5);
   });
 });
 
 describe('the charting victory', () => {
   it('hands over at once when a scan reaches 100, without a companion reply', async () => {
     setDiscoveries(39, 0);
-    targeting.nearestSignal = makeObject('planet', 'PL-40', ahead(100));
+    run.world.targeting.nearestSignal = makeObject('planet', 'PL-40', ahead(100));
 
     await runScan();
 
     expect(getQiroLine()).toBe('Planet PL-40 logged. EXP 100%.');
-    expect(gameState.victoryPending).toBe(true);
+    expect(run.state.victoryPending).toBe(true);
     expect(triggerVictory).toHaveBeenCalledTimes(1);
     expect(triggerVictory).toHaveBeenCalledWith();
     expect(requestQiroScanResponse).not.toHaveBeenCalled();

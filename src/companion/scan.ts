@@ -3,15 +3,13 @@ import { hostileEncounterSuffix, maybeSpawnHostileFromInteraction } from '../com
 import { findNearestSignal, isPointInViewCone, LOCK_ANGLE } from '../combat/targeting';
 import { setQiroLine } from '../core/companionLine';
 import { hashBeaconLine } from '../core/rng';
-import { encounterRng, RUN_SEED } from '../core/runtime';
+import { inThisRun, run } from '../core/run';
 import {
   addHullMaxUpgrade,
   addLaserUpgrade,
-  gameState,
   isRunOver,
   recordGameplayEvent,
   roundHalfUp,
-  ship,
 } from '../core/state';
 import { triggerGameHaptic } from '../input/haptics';
 import { platform } from '../platform/services';
@@ -31,7 +29,6 @@ import { flashObjectConfirm, setObjectGlow } from '../render/hud';
 import { NPC_NARRATOR_LINES, NPC_POST_RESPONSE_NARRATOR_LINES } from '../world/beaconLines';
 import { ZONE_STAR_HEAT_RADIUS } from '../world/constructors';
 import type { WorldObject } from '../world/objects';
-import { targeting } from '../world/objects';
 import { handOverVictory, pickRecentSafeVoiceLine, requestQiroScanResponse } from './replies';
 import { enqueueSpaceTtsLine } from './voice';
 
@@ -49,9 +46,6 @@ const NO_SIGNAL_TEXT = 'No signals. Spooky.';
 export type NpcPostResponseEvent = 'weapon' | 'hull' | 'enemy' | 'none';
 type HostileList = ReturnType<typeof maybeSpawnHostileFromInteraction>;
 
-/** When the last scan was pressed (monotonic ms); the gamepad's scan repeat reads it. */
-export let lastScanAt = 0;
-
 // ---------------------------------------------------------------------------------------------
 // The scan
 
@@ -66,18 +60,19 @@ function showAndReply(text: string, target: WorldObject | null): Promise<void> {
  */
 export async function runScan(): Promise<false | undefined> {
   if (isRunOver()) return false;
-  lastScanAt = platform.monotonicMs();
+  run.clocks.lastScanAt = platform.monotonicMs();
   playSfx('scan');
   triggerGameHaptic('scan');
 
-  const target = targeting.reticleTarget ?? targeting.nearestSignal ?? findNearestSignal();
+  const target =
+    run.world.targeting.reticleTarget ?? run.world.targeting.nearestSignal ?? findNearestSignal();
   if (!target) {
     await showAndReply(NO_SIGNAL_TEXT, null);
     return undefined;
   }
-  const distance = target.position.distanceTo(ship.position);
+  const distance = target.position.distanceTo(run.ship.position);
   if (distance > getScanRange() && !isPointInViewCone(target.position, LOCK_ANGLE)) {
-    if (target === targeting.reticleTarget) flashObjectConfirm(target);
+    if (target === run.world.targeting.reticleTarget) flashObjectConfirm(target);
     await showAndReply(`${target.id}: weak read. Aim closer.`, target);
     return undefined;
   }
@@ -91,7 +86,7 @@ export async function runScan(): Promise<false | undefined> {
   }
   const text = resolveScanTarget(target, rounded);
   setQiroLine(text);
-  if (gameState.victoryPending && !gameState.victory) {
+  if (run.state.victoryPending && !run.state.victory) {
     handOverVictory();
     return undefined;
   }
@@ -131,7 +126,7 @@ export function resolveStarScan(target: WorldObject, distance: number): string {
   const heat = roundHalfUp(target.heatRadius ?? ZONE_STAR_HEAT_RADIUS);
   if (!target.explorationLogged) {
     target.explorationLogged = true;
-    gameState.starsFound += 1;
+    run.state.starsFound += 1;
     const exp = formatExploration(updateExplorationProgress());
     recordGameplayEvent(
       'star-scan',
@@ -144,15 +139,15 @@ export function resolveStarScan(target: WorldObject, distance: number): string {
     'star-scan',
     `${target.id} ${target.label} scanned again at ${distance}u. Heat radius ${heat}u.`,
   );
-  const exp = formatExploration(gameState.exploration);
+  const exp = formatExploration(run.state.exploration);
   return `${target.id}: ${target.label}, ${target.starClass}. EXP ${exp}%. Heat inside ${heat}u.`;
 }
 
 export function resolvePlanetScan(target: WorldObject, _distance: number): string {
   if (target.discovered)
-    return `Planet ${target.id}: logged. EXP ${formatExploration(gameState.exploration)}%.`;
+    return `Planet ${target.id}: logged. EXP ${formatExploration(run.state.exploration)}%.`;
   adoptDiscoveredLabel(target);
-  gameState.planetsFound += 1;
+  run.state.planetsFound += 1;
   const exp = formatExploration(updateExplorationProgress());
   setObjectGlow(target, 0.22);
   recordGameplayEvent('exploration', `${target.id} ${target.label} cataloged. Exploration ${exp}%.`);
@@ -169,7 +164,7 @@ export function resolveAsteroidFieldScan(target: WorldObject, _distance: number)
     'mining-scan',
     `${target.id} mining hotspot scanned with ${remaining} asteroids remaining.`,
   );
-  if (remaining === 0) return `${target.id} depleted. Jump fuel ${roundHalfUp(gameState.fuel)}%.`;
+  if (remaining === 0) return `${target.id} depleted. Jump fuel ${roundHalfUp(run.state.fuel)}%.`;
   const encounter = maybeApplyScanHostileRisk(target, 'asteroid field scan');
   return `${target.id}: ${remaining} jump-charge rocks.${hostileEncounterSuffix(encounter)}`;
 }
@@ -231,11 +226,7 @@ export function chooseNpcPostResponseEvent(roll: number, diplomatStacks = 0): Np
 
 export function planNpcPostResponseEvent(target: WorldObject): string {
   if (target.postResponseEvent) return target.postResponseEvent;
-  if (!encounterRng) {
-    target.postResponseEvent = 'none';
-    return 'none';
-  }
-  const roll = encounterRng();
+  const roll = run.encounterRng();
   target.postResponseRoll = roll;
   target.postResponseEvent = chooseNpcPostResponseEvent(roll, getRogueliteMutationStack('diplomatBeacon'));
   return target.postResponseEvent;
@@ -249,7 +240,7 @@ function narratorBankFor(outcome: string): readonly string[] {
 
 /** The same beacon and outcome in the same run give the same seed, so the same line. */
 export function getNpcPostResponseNarratorLine(target: WorldObject, outcome: string): string {
-  const seed = hashBeaconLine(RUN_SEED, target.id, outcome);
+  const seed = hashBeaconLine(run.seed, target.id, outcome);
   const line = pickRecentSafeVoiceLine(narratorBankFor(outcome), seed, NPC_NARRATOR_LINES[0]);
   target.narratorLine = line;
   return line;
@@ -278,8 +269,9 @@ export function resolveNpcScan(target: WorldObject, distance: number): string {
   const applyOutcome = () => {
     rollNpcPostResponseEvent(target);
   };
-  const queued = enqueueSpaceTtsLine(line, { voice: 'Narrator', after: applyOutcome });
-  if (!queued && firstHail) platform.setTimeout(applyOutcome, NPC_UNSPOKEN_OUTCOME_DELAY_MS);
+  const later = inThisRun(applyOutcome);
+  const queued = enqueueSpaceTtsLine(line, { voice: 'Narrator', after: later });
+  if (!queued && firstHail) platform.setTimeout(later, NPC_UNSPOKEN_OUTCOME_DELAY_MS);
   return `${target.id}: blue hail. Narrator responding.`;
 }
 
@@ -290,7 +282,7 @@ function getBetrayalChance(): number {
 
 /** Applies a beacon's outcome, at most once; says whether anything took effect. */
 export function rollNpcPostResponseEvent(target: WorldObject | null | undefined): boolean {
-  if (!target || target.postResponseRolled || target.destroyed || gameState.defeated) return false;
+  if (!target || target.postResponseRolled || target.destroyed || run.state.defeated) return false;
   target.postResponseRolled = true;
   const outcome = planNpcPostResponseEvent(target);
   const id = target.id;
@@ -299,7 +291,7 @@ export function rollNpcPostResponseEvent(target: WorldObject | null | undefined)
     setQiroLine(`${id} tuned laser lattice +${gain}.`);
     recordGameplayEvent(
       'npc-event',
-      `${id} post-hail event: laser damage bonus ${gameState.laserDamageBonus.toFixed(2)}.`,
+      `${id} post-hail event: laser damage bonus ${run.state.laserDamageBonus.toFixed(2)}.`,
     );
     return true;
   }
@@ -308,7 +300,7 @@ export function rollNpcPostResponseEvent(target: WorldObject | null | undefined)
     setQiroLine(`${id} expanded hull frame +${gain}.`);
     recordGameplayEvent(
       'npc-event',
-      `${id} post-hail event: max hull bonus ${roundHalfUp(gameState.hullMaxBonus)}.`,
+      `${id} post-hail event: max hull bonus ${roundHalfUp(run.state.hullMaxBonus)}.`,
     );
     return true;
   }

@@ -6,7 +6,7 @@ import { platform } from '../platform/services';
 const RUN_SEED_MAX = 4_294_967_295;
 export const RUN_SEED_OPTION = 'seed';
 
-/** The seed named by this launch's address, fixed at boot beside `RUN_SEED`; null without one. */
+/** The seed named by this launch's address, fixed at boot; null without one. */
 export let LINKED_RUN_SEED: number | null = null;
 
 export function setLinkedRunSeed(seed: number | null): void {

@@ -1,10 +1,9 @@
-import { Euler, Quaternion, Vector3 } from 'three';
+import { Euler } from 'three';
 import { platform } from '../platform/services';
-import { getEncounterRngDraws } from './runtime';
+import { run } from './run';
 
-// The run's process-wide records. They are created once and changed field by field; a new run
-// is a new process start. Every change of fuel, hull and bonuses goes through the mutators here
-// so the warnings and the damage total stay consistent.
+// The rules of the run's records. Every change of fuel, hull and bonuses goes through the
+// mutators here so the warnings and the damage total stay consistent.
 
 export const BALANCE_SCALE = 10;
 export const FUEL_WARNING_CLEAR_THRESHOLD = 80;
@@ -26,110 +25,18 @@ export const shipRules = {
   upgradeMultiplier: (): number => 1,
 };
 
-export interface Ship {
-  position: Vector3;
-  velocity: Vector3;
-  orientation: Quaternion;
-  yaw: number;
-  pitch: number;
-  roll: number;
-  throttle: number;
-}
-
-export const ship: Ship = {
-  position: new Vector3(),
-  velocity: new Vector3(0, 0, -8),
-  orientation: new Quaternion(),
-  yaw: 0,
-  pitch: 0,
-  roll: 0,
-  throttle: 0.42,
-};
-
-export function createDefaultGameState() {
-  return {
-    fuel: 0,
-    hull: 1000,
-    exploration: 0,
-    jumps: 0,
-    planetsFound: 0,
-    starsFound: 0,
-    asteroidChunksMined: 0,
-    asteroidFieldsDepleted: 0,
-    derelictsSalvaged: 0,
-    hostilesDestroyed: 0,
-    hullDamageTaken: 0,
-    laserDamageBonus: 0,
-    hullMaxBonus: 0,
-    victory: false,
-    victoryPending: false,
-    victoryChoiceReady: false,
-    victoryChoiceRequested: false,
-    defeated: false,
-    defeatResetReady: false,
-    defeatGamepadReleased: false,
-    defeatResetRequested: false,
-    shieldActive: true,
-    shieldRechargeReadyAt: 0,
-    shieldDepletedFlashUntil: 0,
-    shieldRechargedFlashUntil: 0,
-    fuelWarning: false,
-    hullWarning: false,
-  };
-}
-
-export type GameState = ReturnType<typeof createDefaultGameState>;
-
-export const gameState: GameState = createDefaultGameState();
-
-/** The hyperspace drive: charge gathered and the 980 ms of a jump in flight. */
-export const jump = {
-  /** Seconds of charge gathered; 0 when idle. */
-  jumpChargeSeconds: 0,
-  /** From the jump until 980 ms later. */
-  jumpInProgress: false,
-};
-
 export function isJumpInProgress(): boolean {
-  return jump.jumpInProgress;
+  return run.jump.jumpInProgress;
 }
 
 /** Boost doubles the top speed (the flight model's cap, and the engine hum's sense of full speed). */
 export const BOOST_SPEED_MULTIPLIER = 2;
 
-/** Boost: full throttle held for 2 s lifts the speed cap until thrust lets go. */
-export const boost = {
-  throttleHoldSeconds: 0,
-  boostActive: false,
-  boostCuePlayed: false,
-  lastSteeringInputAt: 0,
-};
-
 export function resetBoostState(): void {
-  boost.throttleHoldSeconds = 0;
-  boost.boostActive = false;
-  boost.boostCuePlayed = false;
+  run.boost.throttleHoldSeconds = 0;
+  run.boost.boostActive = false;
+  run.boost.boostCuePlayed = false;
 }
-
-export interface WorldCounters {
-  zoneIndex: number;
-  worldPlanetCount: number;
-  worldAsteroidFieldCount: number;
-  worldDerelictCount: number;
-  worldNpcCount: number;
-  resourcePickupCount: number;
-  hostileSpawnCount: number;
-}
-
-export const worldCounters: WorldCounters = {
-  zoneIndex: 0,
-  worldPlanetCount: 0,
-  worldAsteroidFieldCount: 0,
-  worldDerelictCount: 0,
-  worldNpcCount: 0,
-  resourcePickupCount: 0,
-  hostileSpawnCount: 0,
-};
 
 export interface SpaceCountersSnapshot {
   worldPlanetCount: number;
@@ -143,28 +50,14 @@ export interface SpaceCountersSnapshot {
 
 export function getSpaceCountersSnapshot(): SpaceCountersSnapshot {
   return {
-    worldPlanetCount: worldCounters.worldPlanetCount,
-    worldAsteroidFieldCount: worldCounters.worldAsteroidFieldCount,
-    worldDerelictCount: worldCounters.worldDerelictCount,
-    worldNpcCount: worldCounters.worldNpcCount,
-    resourcePickupCount: worldCounters.resourcePickupCount,
-    hostileSpawnCount: worldCounters.hostileSpawnCount,
-    encounterRngDraws: getEncounterRngDraws(),
+    worldPlanetCount: run.counters.worldPlanetCount,
+    worldAsteroidFieldCount: run.counters.worldAsteroidFieldCount,
+    worldDerelictCount: run.counters.worldDerelictCount,
+    worldNpcCount: run.counters.worldNpcCount,
+    resourcePickupCount: run.counters.resourcePickupCount,
+    hostileSpawnCount: run.counters.hostileSpawnCount,
+    encounterRngDraws: run.encounterRng.getDraws(),
   };
-}
-
-/** Puts both records and the counters back to their defaults (boot, and tests). */
-export function resetRunRecords(): void {
-  ship.position.set(0, 0, 0);
-  ship.velocity.set(0, 0, -8);
-  ship.orientation.identity();
-  ship.yaw = 0;
-  ship.pitch = 0;
-  ship.roll = 0;
-  ship.throttle = 0.42;
-  Object.assign(gameState, createDefaultGameState());
-  for (const key of Object.keys(worldCounters) as Array<keyof WorldCounters>) worldCounters[key] = 0;
-  gameplayLog.length = 0;
 }
 
 /** Nearest integer, halves upward. */
@@ -178,7 +71,7 @@ export function clamp(value: number, lo: number, hi: number): number {
 
 /** A won or lost run: play has stopped under the end screen. */
 export function isRunOver(): boolean {
-  return gameState.defeated || gameState.victory;
+  return run.state.defeated || run.state.victory;
 }
 
 function asAmount(amount: unknown): number {
@@ -190,23 +83,23 @@ export function getPlayerFuelMax(): number {
 }
 
 export function addFuel(amount: unknown): number {
-  const before = gameState.fuel;
-  gameState.fuel = Math.min(getPlayerFuelMax(), before + asAmount(amount));
-  if (gameState.fuel > FUEL_WARNING_CLEAR_THRESHOLD) gameState.fuelWarning = false;
-  return roundHalfUp(gameState.fuel - before);
+  const before = run.state.fuel;
+  run.state.fuel = Math.min(getPlayerFuelMax(), before + asAmount(amount));
+  if (run.state.fuel > FUEL_WARNING_CLEAR_THRESHOLD) run.state.fuelWarning = false;
+  return roundHalfUp(run.state.fuel - before);
 }
 
 export function addHull(amount: unknown): number {
-  const before = gameState.hull;
-  gameState.hull = Math.max(before, Math.min(shipRules.hullMax(), before + asAmount(amount)));
-  if (gameState.hull > LOW_HULL_WARNING_CLEAR_THRESHOLD) gameState.hullWarning = false;
-  return roundHalfUp(gameState.hull - before);
+  const before = run.state.hull;
+  run.state.hull = Math.max(before, Math.min(shipRules.hullMax(), before + asAmount(amount)));
+  if (run.state.hull > LOW_HULL_WARNING_CLEAR_THRESHOLD) run.state.hullWarning = false;
+  return roundHalfUp(run.state.hull - before);
 }
 
 export function applyHullDamage(amount: unknown): number {
   const damage = roundHalfUp(asAmount(amount));
-  gameState.hullDamageTaken += damage;
-  gameState.hull = Math.max(0, gameState.hull - damage);
+  run.state.hullDamageTaken += damage;
+  run.state.hull = Math.max(0, run.state.hull - damage);
   return damage;
 }
 
@@ -216,37 +109,29 @@ function upgradeAmount(base: number): number {
 
 export function addLaserUpgrade(): number {
   const gain = upgradeAmount(NPC_LASER_UPGRADE_AMOUNT);
-  gameState.laserDamageBonus += gain;
+  run.state.laserDamageBonus += gain;
   return Math.round(gain * 100) / 100;
 }
 
 export function addHullMaxUpgrade(): number {
   const gain = upgradeAmount(NPC_HULL_MAX_UPGRADE_AMOUNT);
-  gameState.hullMaxBonus += gain;
-  gameState.hull = Math.min(shipRules.hullMax(), gameState.hull + gain);
-  if (gameState.hull > LOW_HULL_WARNING_CLEAR_THRESHOLD) gameState.hullWarning = false;
+  run.state.hullMaxBonus += gain;
+  run.state.hull = Math.min(shipRules.hullMax(), run.state.hull + gain);
+  if (run.state.hull > LOW_HULL_WARNING_CLEAR_THRESHOLD) run.state.hullWarning = false;
   return roundHalfUp(gain);
 }
 
-export interface GameplayLogEntry {
-  type: string;
-  text: string;
-  ts: number;
-}
-
-export const gameplayLog: GameplayLogEntry[] = [];
-
 export function recordGameplayEvent(type: unknown, text: unknown): void {
   const kind = typeof type === 'string' && type.trim() ? type.trim() : 'event';
-  gameplayLog.push({ type: kind, text: String(text ?? '').trim(), ts: platform.wallMs() });
-  while (gameplayLog.length > GAMEPLAY_LOG_LIMIT) gameplayLog.shift();
+  run.log.push({ type: kind, text: String(text ?? '').trim(), ts: platform.wallMs() });
+  while (run.log.length > GAMEPLAY_LOG_LIMIT) run.log.shift();
 }
 
 /** Yaw and pitch read back from the attitude, for records that store the angles. */
 export function refreshShipYawPitch(): void {
-  attitudeEuler.setFromQuaternion(ship.orientation, 'YXZ');
-  ship.pitch = attitudeEuler.x;
-  ship.yaw = attitudeEuler.y;
+  attitudeEuler.setFromQuaternion(run.ship.orientation, 'YXZ');
+  run.ship.pitch = attitudeEuler.x;
+  run.ship.yaw = attitudeEuler.y;
 }
 
 const attitudeEuler = new Euler();

@@ -1,5 +1,5 @@
 import type { PerspectiveCamera, Raycaster, Scene, WebGLRenderer } from 'three';
-import { ship } from './state';
+import { run } from './run';
 
 // The scene graph every subsystem draws into. Built once by `init`; tests build their own
 // scene and camera and put them here.
@@ -24,6 +24,6 @@ export const view: {
 export function syncCameraAttitude(): void {
   const camera = view.camera;
   if (!camera) return;
-  camera.quaternion.copy(ship.orientation);
-  camera.rotateZ(ship.roll);
+  camera.quaternion.copy(run.ship.orientation);
+  camera.rotateZ(run.ship.roll);
 }

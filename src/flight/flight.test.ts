@@ -1,18 +1,13 @@
 import { Group, Mesh, PerspectiveCamera, Quaternion, Scene, Vector3 } from 'three';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { boost, gameState, resetBoostState, resetRunRecords, ship } from '../core/state';
+import { beginRun, run } from '../core/run';
+import { resetBoostState } from '../core/state';
 import { view } from '../core/view';
 import { actionState, clearPauseSensitiveInput } from '../input/actions';
 import { useFakePlatform } from '../platform/fake';
 import { rogueliteMeta } from '../progression/meta';
-import {
-  addSectorObject,
-  type LockRecord,
-  laserTargets,
-  registerLaserTarget,
-  sectorObjects,
-  targeting,
-} from '../world/objects';
+import { addSectorObject, type LockRecord, registerLaserTarget } from '../world/objects';
+import { newRun } from '../world/space';
 import {
   applyAimAssistSteering,
   applyAutoRoll,
@@ -30,33 +25,33 @@ function flyAtSixtyHz(seconds: number): void {
 describe('flight', () => {
   beforeEach(() => {
     useFakePlatform();
-    resetRunRecords();
+    beginRun(newRun(0));
     clearPauseSensitiveInput();
     resetBoostState();
-    ship.velocity.set(0, 0, 0);
+    run.ship.velocity.set(0, 0, 0);
   });
 
   it('settles near 124.8 u/s at full throttle and near 249.5 u/s with boost', () => {
-    ship.throttle = 1;
+    run.ship.throttle = 1;
     flyAtSixtyHz(20);
-    expect(ship.velocity.length()).toBeCloseTo(124.8, 0);
+    expect(run.ship.velocity.length()).toBeCloseTo(124.8, 0);
 
     actionState.keys.add('throttleup');
     flyAtSixtyHz(30);
-    expect(boost.boostActive).toBe(true);
-    expect(ship.velocity.length()).toBeCloseTo(249.5, 0);
+    expect(run.boost.boostActive).toBe(true);
+    expect(run.ship.velocity.length()).toBeCloseTo(249.5, 0);
   });
 
   it('turns a ship at rest at 1.63 rad/s in yaw and 0.72 of that in pitch', () => {
-    ship.throttle = 0;
+    run.ship.throttle = 0;
     actionState.keys.add('left');
     updateFlight(0.01);
     const yawed = shipForward(new Vector3());
     expect(Math.atan2(-yawed.x, -yawed.z) / 0.01).toBeCloseTo(0.725 * 2.25, 3);
 
-    resetRunRecords();
-    ship.velocity.set(0, 0, 0);
-    ship.throttle = 0;
+    beginRun(newRun(0));
+    run.ship.velocity.set(0, 0, 0);
+    run.ship.throttle = 0;
     actionState.keys.clear();
     actionState.keys.add('down');
     updateFlight(0.01);
@@ -65,49 +60,49 @@ describe('flight', () => {
   });
 
   it('holding thrust and brake together keeps the throttle and never boosts', () => {
-    ship.throttle = 0.5;
+    run.ship.throttle = 0.5;
     actionState.keys.add('throttleup');
     actionState.keys.add('throttledown');
     flyAtSixtyHz(3);
-    expect(ship.throttle).toBeCloseTo(0.5, 10);
-    expect(boost.boostActive).toBe(false);
+    expect(run.ship.throttle).toBeCloseTo(0.5, 10);
+    expect(run.boost.boostActive).toBe(false);
   });
 
   it('ends boost on the first frame without thrust', () => {
     actionState.keys.add('throttleup');
     flyAtSixtyHz(2.1);
-    expect(boost.boostActive).toBe(true);
+    expect(run.boost.boostActive).toBe(true);
     actionState.keys.clear();
     updateFlight(1 / 60);
-    expect(boost.boostActive).toBe(false);
-    expect(boost.throttleHoldSeconds).toBe(0);
+    expect(run.boost.boostActive).toBe(false);
+    expect(run.boost.throttleHoldSeconds).toBe(0);
   });
 
   it('rolls back toward level, and does nothing with the nose straight up', () => {
-    ship.orientation.setFromAxisAngle(new Vector3(0, 0, 1), 0.5);
+    run.ship.orientation.setFromAxisAngle(new Vector3(0, 0, 1), 0.5);
     applyAutoRoll(0.1);
     const rolled = shipUp(new Vector3());
     expect(Math.atan2(-rolled.x, rolled.y)).toBeCloseTo(0.5 - 0.135, 6);
 
     const noseUp = new Quaternion().setFromAxisAngle(new Vector3(1, 0, 0), Math.PI / 2);
-    ship.orientation.copy(noseUp).multiply(new Quaternion().setFromAxisAngle(new Vector3(0, 0, 1), 0.3));
-    const before = ship.orientation.clone();
+    run.ship.orientation.copy(noseUp).multiply(new Quaternion().setFromAxisAngle(new Vector3(0, 0, 1), 0.3));
+    const before = run.ship.orientation.clone();
     applyAutoRoll(0.1);
-    expect(ship.orientation.toArray()).toEqual(before.toArray());
+    expect(run.ship.orientation.toArray()).toEqual(before.toArray());
   });
 
   it('returns the view bank to level by 18 % of the remaining angle per frame', () => {
-    ship.roll = 0.3;
+    run.ship.roll = 0.3;
     updateFlight(1 / 60);
-    expect(ship.roll).toBeCloseTo(0.3 * 0.82, 10);
+    expect(run.ship.roll).toBeCloseTo(0.3 * 0.82, 10);
   });
 
   it('coasts with the faster decay once the run is lost', () => {
-    gameState.defeated = true;
-    ship.velocity.set(0, 0, -100);
+    run.state.defeated = true;
+    run.ship.velocity.set(0, 0, -100);
     updateFlight(1 / 90);
-    expect(ship.velocity.length()).toBeCloseTo(98.5, 6);
-    gameState.defeated = false;
+    expect(run.ship.velocity.length()).toBeCloseTo(98.5, 6);
+    run.state.defeated = false;
   });
 });
 
@@ -154,16 +149,16 @@ describe('aim assist', () => {
 
   beforeEach(() => {
     useFakePlatform();
-    resetRunRecords();
+    beginRun(newRun(0));
     rogueliteMeta.mutationStacks = {};
     view.scene = new Scene();
     view.camera = new PerspectiveCamera(70, 16 / 9, 0.1, 6200);
   });
 
   afterEach(() => {
-    sectorObjects.length = 0;
-    laserTargets.length = 0;
-    targeting.manualLockTarget = null;
+    run.world.objects.length = 0;
+    run.world.laserTargets.length = 0;
+    run.world.targeting.manualLockTarget = null;
     rogueliteMeta.mutationStacks = {};
     view.scene = null;
     view.camera = null;
@@ -210,7 +205,7 @@ describe('aim assist', () => {
     const piece = new Mesh();
     object.mesh.add(piece);
     registerLaserTarget(piece, object, 'hostile');
-    targeting.manualLockTarget = { mesh: piece, object, targetKind: 'hostile' } as LockRecord;
+    run.world.targeting.manualLockTarget = { mesh: piece, object, targetKind: 'hostile' } as LockRecord;
     return direction;
   }
 
@@ -244,6 +239,6 @@ describe('aim assist', () => {
   it('gives no assist beyond the hostile range, so auto-levelling may run', () => {
     lockHostile(1350);
     expect(applyAimAssistSteering(0.5, 0, 0)).toBe(false);
-    expect(ship.orientation.toArray()).toEqual([0, 0, 0, 1]);
+    expect(run.ship.orientation.toArray()).toEqual([0, 0, 0, 1]);
   });
 });

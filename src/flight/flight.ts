@@ -6,15 +6,14 @@ import {
   getManualLockAimPosition,
   isManualLockTargetValid,
 } from '../combat/targeting';
+import { run } from '../core/run';
 import {
   BOOST_SPEED_MULTIPLIER,
-  boost,
   clamp,
   isJumpInProgress,
   isRunOver,
   refreshShipYawPitch,
   resetBoostState,
-  ship,
 } from '../core/state';
 import { syncCameraAttitude, view } from '../core/view';
 import { actionState, active } from '../input/actions';
@@ -32,7 +31,7 @@ import {
   TURN_RATE,
 } from '../progression/mutations';
 import { centreStarFieldOn } from '../render/backdrop';
-import { type LockRecord, targeting } from '../world/objects';
+import type { LockRecord } from '../world/objects';
 import { enforceZoneBoundary } from '../world/zone';
 import { updateJumpCharge } from './jump';
 
@@ -77,35 +76,35 @@ const scratch = {
 };
 
 export function shipForward(out: Vector3): Vector3 {
-  return out.set(0, 0, -1).applyQuaternion(ship.orientation);
+  return out.set(0, 0, -1).applyQuaternion(run.ship.orientation);
 }
 
 export function shipRight(out: Vector3): Vector3 {
-  return out.set(1, 0, 0).applyQuaternion(ship.orientation);
+  return out.set(1, 0, 0).applyQuaternion(run.ship.orientation);
 }
 
 export function shipUp(out: Vector3): Vector3 {
-  return out.set(0, 1, 0).applyQuaternion(ship.orientation);
+  return out.set(0, 1, 0).applyQuaternion(run.ship.orientation);
 }
 
 /** Decomposes `orientation` in Y-X-Z order into the bookkeeping angles kept for checkpoints. */
 /** Turns the attitude by a world-space rotation about `axis`, applied before the current attitude. */
 function rotateShipInWorld(axis: Vector3, angle: number): void {
   scratch.turn.setFromAxisAngle(axis, angle);
-  ship.orientation.premultiply(scratch.turn).normalize();
+  run.ship.orientation.premultiply(scratch.turn).normalize();
 }
 
 export function applyShipLocalTurn(yawDelta: number, pitchDelta: number): void {
   if (Math.abs(yawDelta) > TURN_EPSILON) rotateShipInWorld(shipUp(scratch.axis), yawDelta);
   if (Math.abs(pitchDelta) > TURN_EPSILON) rotateShipInWorld(shipRight(scratch.axis), pitchDelta);
-  ship.orientation.normalize();
+  run.ship.orientation.normalize();
   refreshShipYawPitch();
 }
 
 /** The camera takes the ship's attitude, then banks about its own forward axis by `roll`. */
 function moveViewToShip(): void {
-  view.camera?.position.copy(ship.position);
-  centreStarFieldOn(ship.position);
+  view.camera?.position.copy(run.ship.position);
+  centreStarFieldOn(run.ship.position);
 }
 
 export function updateBoostState(dt: number, throttleUpActive: boolean, throttleDownActive: boolean): void {
@@ -113,11 +112,11 @@ export function updateBoostState(dt: number, throttleUpActive: boolean, throttle
     resetBoostState();
     return;
   }
-  boost.throttleHoldSeconds += dt;
-  if (boost.boostActive || boost.throttleHoldSeconds < BOOST_HOLD_SECONDS) return;
-  boost.boostActive = true;
-  if (!boost.boostCuePlayed) {
-    boost.boostCuePlayed = true;
+  run.boost.throttleHoldSeconds += dt;
+  if (run.boost.boostActive || run.boost.throttleHoldSeconds < BOOST_HOLD_SECONDS) return;
+  run.boost.boostActive = true;
+  if (!run.boost.boostCuePlayed) {
+    run.boost.boostCuePlayed = true;
     playSfx('boost');
     triggerGameHaptic('boost');
   }
@@ -174,11 +173,11 @@ export function getAimAssistStrength(
 }
 
 export function applyAimAssistSteering(dt: number, steerX: number, steerY: number): boolean {
-  const lock = targeting.manualLockTarget;
+  const lock = run.world.targeting.manualLockTarget;
   if (!isManualLockTargetValid(lock)) return false;
   const aim = getManualLockAimPosition(lock, scratch.aim);
   if (!aim) return false;
-  const desired = scratch.desired.subVectors(aim, ship.position);
+  const desired = scratch.desired.subVectors(aim, run.ship.position);
   const distance = desired.length();
   const assistRange = getAimAssistRangeForTarget(lock);
   if (distance <= 1 || distance > assistRange) return false;
@@ -193,7 +192,7 @@ export function applyAimAssistSteering(dt: number, steerX: number, steerY: numbe
   if (turnT <= 0.0001) return false;
   const rotation = scratch.turn.setFromUnitVectors(current, desired);
   const partial = scratch.identity.identity().slerp(rotation, turnT);
-  ship.orientation.premultiply(partial).normalize();
+  run.ship.orientation.premultiply(partial).normalize();
   refreshShipYawPitch();
   return true;
 }
@@ -215,8 +214,8 @@ export function applyAutoRoll(dt: number): void {
 function coastAfterRunEnd(dt: number): void {
   resetBoostState();
   stopTouchThrottleHaptics();
-  ship.velocity.multiplyScalar(DRAG ** (dt * RUN_OVER_DRAG_RATE));
-  ship.position.addScaledVector(ship.velocity, dt);
+  run.ship.velocity.multiplyScalar(DRAG ** (dt * RUN_OVER_DRAG_RATE));
+  run.ship.position.addScaledVector(run.ship.velocity, dt);
   moveViewToShip();
 }
 
@@ -232,46 +231,47 @@ export function updateFlight(dt: number): void {
   updateBoostState(dt, thrust, brake);
 
   const currentMaxSpeed =
-    (boost.boostActive ? MAX_SPEED * BOOST_SPEED_MULTIPLIER : MAX_SPEED) * getRogueliteSpeedMultiplier();
+    (run.boost.boostActive ? MAX_SPEED * BOOST_SPEED_MULTIPLIER : MAX_SPEED) * getRogueliteSpeedMultiplier();
   const currentThrustAccel =
-    (boost.boostActive ? THRUST_ACCEL * BOOST_ACCEL_MULTIPLIER : THRUST_ACCEL) *
+    (run.boost.boostActive ? THRUST_ACCEL * BOOST_ACCEL_MULTIPLIER : THRUST_ACCEL) *
     getRogueliteThrustMultiplier();
-  const speedFactor = clamp(ship.velocity.length() / currentMaxSpeed, 0, 1);
+  const speedFactor = clamp(run.ship.velocity.length() / currentMaxSpeed, 0, 1);
   const turnAssist = 1 + (1 - speedFactor) ** 2 * LOW_SPEED_TURN_BOOST;
 
   const steering = Math.abs(steerX) > STEERING_DEADZONE || Math.abs(steerY) > STEERING_DEADZONE;
   const turnRate = TURN_RATE * getRogueliteTurnMultiplier();
   if (steering) {
-    boost.lastSteeringInputAt = platform.monotonicMs();
+    run.boost.lastSteeringInputAt = platform.monotonicMs();
     const yaw = -steerX * turnRate * turnAssist * dt;
     applyShipLocalTurn(yaw, -steerY * turnRate * turnAssist * dt * PITCH_RATE_FACTOR);
   }
-  if (applyAimAssistSteering(dt, steerX, steerY)) boost.lastSteeringInputAt = platform.monotonicMs();
+  if (applyAimAssistSteering(dt, steerX, steerY)) run.boost.lastSteeringInputAt = platform.monotonicMs();
   else if (!steering) applyAutoRoll(dt);
 
   const bankTarget = steering ? -steerX * BANK_TARGET : 0;
-  ship.roll += (bankTarget - ship.roll) * (steering ? BANK_FRACTION_STEERING : BANK_FRACTION_RELEASED);
+  run.ship.roll +=
+    (bankTarget - run.ship.roll) * (steering ? BANK_FRACTION_STEERING : BANK_FRACTION_RELEASED);
 
-  if (thrust) ship.throttle = Math.min(1, ship.throttle + THROTTLE_CHANGE_RATE * dt);
-  if (brake) ship.throttle = Math.max(0, ship.throttle - THROTTLE_CHANGE_RATE * dt);
+  if (thrust) run.ship.throttle = Math.min(1, run.ship.throttle + THROTTLE_CHANGE_RATE * dt);
+  if (brake) run.ship.throttle = Math.max(0, run.ship.throttle - THROTTLE_CHANGE_RATE * dt);
   syncCameraAttitude();
 
   const forward = shipForward(scratch.forward);
-  ship.velocity.addScaledVector(forward, currentThrustAccel * ship.throttle * dt);
+  run.ship.velocity.addScaledVector(forward, currentThrustAccel * run.ship.throttle * dt);
   applyDriftBrakes(brake, currentThrustAccel, dt);
   updateJumpCharge(dt, forward);
 
-  if (ship.velocity.length() > currentMaxSpeed) ship.velocity.setLength(currentMaxSpeed);
-  ship.velocity.multiplyScalar(DRAG ** (dt * 60));
-  ship.position.addScaledVector(ship.velocity, dt);
+  if (run.ship.velocity.length() > currentMaxSpeed) run.ship.velocity.setLength(currentMaxSpeed);
+  run.ship.velocity.multiplyScalar(DRAG ** (dt * 60));
+  run.ship.position.addScaledVector(run.ship.velocity, dt);
   enforceZoneBoundary(dt);
   moveViewToShip();
 }
 
 function applyDriftBrakes(brake: boolean, currentThrustAccel: number, dt: number): void {
   const stacks = getRogueliteMutationStack('driftBrakes');
-  const speed = ship.velocity.length();
+  const speed = run.ship.velocity.length();
   if (!brake || stacks < 1 || speed <= 0.001) return;
   const m = getStackedMultiplierForCount(stacks, 1.45, 1, 3);
-  ship.velocity.setLength(Math.max(0, speed - currentThrustAccel * 0.45 * m * dt));
+  run.ship.velocity.setLength(Math.max(0, speed - currentThrustAccel * 0.45 * m * dt));
 }

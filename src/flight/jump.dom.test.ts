@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { PerspectiveCamera, Scene, Vector3 } from 'three';
 import { beforeEach, expect, it } from 'vitest';
-import { createEncounterRng, setRunSeed } from '../core/runtime';
-import { gameState, jump, resetRunRecords, ship } from '../core/state';
+import { beginRun, run } from '../core/run';
 import { view } from '../core/view';
 import { actionState } from '../input/actions';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { createEmptyRogueliteMeta, setRogueliteMeta } from '../progression/meta';
+import { newRun } from '../world/space';
 import { createInteractionZone } from '../world/zone';
 import { shipForward } from './flight';
 import { clearWorldForJump, resetJumpCharge, updateJumpCharge, updateJumpStreaks } from './jump';
@@ -25,7 +25,7 @@ function overlayLook() {
 
 function holdThrust(seconds: number): void {
   actionState.keys.add('throttleup');
-  ship.throttle = 1;
+  run.ship.throttle = 1;
   updateJumpCharge(seconds, shipForward(new Vector3()));
 }
 
@@ -33,20 +33,18 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="krJumpOverlay" class="kr-jump">stale</div>';
   overlay = document.getElementById('krJumpOverlay')!;
   fake = useFakePlatform();
-  setRunSeed(5150);
-  createEncounterRng(0);
+  beginRun(newRun(5150));
   clearWorldForJump();
   updateJumpStreaks(10);
-  resetRunRecords();
   setRogueliteMeta(createEmptyRogueliteMeta());
-  jump.jumpInProgress = false;
+  run.jump.jumpInProgress = false;
   resetJumpCharge();
   actionState.keys.clear();
   view.scene = new Scene();
   view.camera = new PerspectiveCamera();
   view.scene.add(view.camera);
   createInteractionZone(new Vector3(), true, 1000, { enterFromEdge: true, skipSave: true });
-  gameState.fuel = 1000;
+  run.state.fuel = 1000;
 });
 
 it('glows with the charge level, then flashes for the jump and goes idle 980 ms later', () => {

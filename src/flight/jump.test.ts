@@ -12,17 +12,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hostileBeams, idleHostileBeams, spawnHostileLaserBeam } from '../combat/beams';
 import { OFFLINE_QIRO_LINES } from '../companion/lines';
 import { getQiroLine, setQiroLine } from '../core/companionLine';
-import { createEncounterRng, flow, setRunSeed } from '../core/runtime';
-import {
-  addFuel,
-  boost,
-  gameplayLog,
-  gameState,
-  isJumpInProgress,
-  jump,
-  resetRunRecords,
-  ship,
-} from '../core/state';
+import { beginRun, run } from '../core/run';
+import { flow } from '../core/runtime';
+import { addFuel, isJumpInProgress } from '../core/state';
 import { view } from '../core/view';
 import { connectSubsystems } from '../game/wiring';
 import { actionState } from '../input/actions';
@@ -30,8 +22,8 @@ import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { readSpaceCheckpointKey, SPACE_CHECKPOINT_KEY } from '../progression/checkpoint';
 import { createEmptyRogueliteMeta, setRogueliteMeta } from '../progression/meta';
 import { getJumpChargeSeconds, getJumpFuelRequired } from '../progression/mutations';
-import { sectorObjects } from '../world/objects';
-import { createInteractionZone, currentZone } from '../world/zone';
+import { newRun } from '../world/space';
+import { createInteractionZone } from '../world/zone';
 import { shipForward } from './flight';
 import {
   clearWorldForJump,
@@ -54,14 +46,12 @@ function forward(): Vector3 {
 function startRun(seed = 20240611): void {
   fake = useFakePlatform();
   flow.gameStarted = true;
-  setRunSeed(seed);
-  createEncounterRng(0);
+  beginRun(newRun(seed));
   clearWorldForJump();
   updateJumpStreaks(10);
-  resetRunRecords();
   setRogueliteMeta(createEmptyRogueliteMeta());
   resetJumpCharge();
-  jump.jumpInProgress = false;
+  run.jump.jumpInProgress = false;
   actionState.keys.clear();
   view.scene = new Scene();
   view.camera = new PerspectiveCamera();
@@ -78,7 +68,7 @@ function chargeFrames(
   if (options.thrust ?? true) actionState.keys.add('throttleup');
   else actionState.keys.delete('throttleup');
   for (let i = 0; i < frames; i += 1) {
-    ship.throttle = options.throttle ?? 1;
+    run.ship.throttle = options.throttle ?? 1;
     updateJumpCharge(dt, forward());
   }
 }
@@ -99,24 +89,24 @@ describe('jump charge', () => {
     ['the throttle is below full', { fuel: 1000, thrust: true, throttle: 0.99 }],
     ['the tank is one point short', { fuel: 999, thrust: true, throttle: 1 }],
   ])('does not charge when %s', (_case, { fuel, thrust, throttle }) => {
-    gameState.fuel = fuel;
+    run.state.fuel = fuel;
     chargeFrames(360, 1 / 60, { thrust, throttle });
-    expect(jump.jumpChargeSeconds).toBe(0);
-    expect(gameState.jumps).toBe(0);
+    expect(run.jump.jumpChargeSeconds).toBe(0);
+    expect(run.state.jumps).toBe(0);
     expect(getQiroLine()).not.toBe('Jump charging. Hold A.');
   });
 
   it('warns about low fuel once, and again only after a fuel gain clears the warning', () => {
-    gameState.fuel = 999;
+    run.state.fuel = 999;
     chargeFrames(1, 1 / 60);
     expect(getQiroLine()).toBe('Jump fuel low. Mine rocks.');
     setQiroLine('quiet');
     chargeFrames(120, 1 / 60);
     expect(getQiroLine()).toBe('quiet');
 
-    gameState.fuel = 0;
+    run.state.fuel = 0;
     addFuel(999);
-    expect(gameState.fuelWarning).toBe(false);
+    expect(run.state.fuelWarning).toBe(false);
     chargeFrames(1, 1 / 60);
     expect(getQiroLine()).toBe('Jump fuel low. Mine rocks.');
   });
@@ -129,40 +119,40 @@ describe('jump charge', () => {
     setRogueliteMeta({ mutationStacks: stacks });
     expect(getJumpFuelRequired()).toBe(fuel);
     expect(getJumpChargeSeconds()).toBeCloseTo(seconds, 9);
-    gameState.fuel = fuel;
+    run.state.fuel = fuel;
     const frames = Math.round(seconds / 0.05);
 
     chargeFrames(frames - 2, 0.05);
     expect(getQiroLine()).toBe('Jump charging. Hold A.');
-    expect(jump.jumpChargeSeconds).toBeCloseTo(seconds - 0.1, 6);
-    expect(gameState.jumps).toBe(0);
+    expect(run.jump.jumpChargeSeconds).toBeCloseTo(seconds - 0.1, 6);
+    expect(run.state.jumps).toBe(0);
     // Two frames more for float drift in the sum; the jump fires on the frame the charge is full.
     chargeFrames(3, 0.05);
-    expect(gameState.jumps).toBe(1);
-    expect(jump.jumpChargeSeconds).toBe(0);
+    expect(run.state.jumps).toBe(1);
+    expect(run.jump.jumpChargeSeconds).toBe(0);
   });
 
   it('a 0.05 s frame at 4.98 s fires the jump, even while boosting, and the jump ends the boost', () => {
-    gameState.fuel = 1000;
+    run.state.fuel = 1000;
     chargeFrames(1, 0.05);
-    jump.jumpChargeSeconds = 4.98;
-    boost.boostActive = true;
+    run.jump.jumpChargeSeconds = 4.98;
+    run.boost.boostActive = true;
     chargeFrames(1, 0.05);
-    expect(gameState.jumps).toBe(1);
-    expect(boost.boostActive).toBe(false);
+    expect(run.state.jumps).toBe(1);
+    expect(run.boost.boostActive).toBe(false);
   });
 
   it('releasing thrust at 4.9 s cancels with a sigh, and the next charge starts from zero', () => {
-    gameState.fuel = 1000;
+    run.state.fuel = 1000;
     chargeFrames(49, 0.1);
-    expect(jump.jumpChargeSeconds).toBeCloseTo(4.9, 6);
+    expect(run.jump.jumpChargeSeconds).toBeCloseTo(4.9, 6);
     chargeFrames(1, 0.1, { thrust: false });
     expect(getQiroLine()).toBe('Jump canceled. Tiny dramatic sigh.');
-    expect(jump.jumpChargeSeconds).toBe(0);
+    expect(run.jump.jumpChargeSeconds).toBe(0);
 
     chargeFrames(1, 0.1);
     expect(getQiroLine()).toBe('Jump charging. Hold A.');
-    expect(jump.jumpChargeSeconds).toBeCloseTo(0.1, 9);
+    expect(run.jump.jumpChargeSeconds).toBeCloseTo(0.1, 9);
   });
 });
 
@@ -178,34 +168,34 @@ describe('the jump', () => {
         writes.push({
           status: record.status,
           zoneIndex: record.zoneIndex,
-          liveZone: currentZone?.id ?? null,
+          liveZone: run.world.zone?.id ?? null,
           center,
         });
       }
       setItem(key, value);
     };
-    const oldObjects = [...sectorObjects];
-    const start = ship.position.clone();
+    const oldObjects = [...run.world.objects];
+    const start = run.ship.position.clone();
     const heading = forward();
-    gameState.fuel = 1000;
-    gameState.hull = 640;
+    run.state.fuel = 1000;
+    run.state.hull = 640;
 
-    for (let frame = 0; frame < 110 && gameState.jumps === 0; frame += 1) chargeFrames(1, 0.05);
+    for (let frame = 0; frame < 110 && run.state.jumps === 0; frame += 1) chargeFrames(1, 0.05);
 
-    const zone = currentZone!;
+    const zone = run.world.zone!;
     expect(zone.id).toBe(2);
-    expect(ship.position.distanceTo(start.clone().addScaledVector(heading, 2600))).toBeLessThan(1e-6);
-    expect(ship.position.distanceTo(zone.center)).toBeCloseTo(1936, 6);
-    const toStar = zone.center.clone().sub(ship.position).normalize();
+    expect(run.ship.position.distanceTo(start.clone().addScaledVector(heading, 2600))).toBeLessThan(1e-6);
+    expect(run.ship.position.distanceTo(zone.center)).toBeCloseTo(1936, 6);
+    const toStar = zone.center.clone().sub(run.ship.position).normalize();
     expect(forward().dot(toStar)).toBeCloseTo(1, 6);
-    expect(ship.velocity.length()).toBeCloseTo(77.28, 6);
-    expect(ship.velocity.clone().normalize().dot(toStar)).toBeCloseTo(1, 6);
-    expect(ship.throttle).toBeLessThanOrEqual(0.42);
-    expect([gameState.fuel, gameState.fuelWarning, gameState.jumps]).toEqual([0, true, 1]);
+    expect(run.ship.velocity.length()).toBeCloseTo(77.28, 6);
+    expect(run.ship.velocity.clone().normalize().dot(toStar)).toBeCloseTo(1, 6);
+    expect(run.ship.throttle).toBeLessThanOrEqual(0.42);
+    expect([run.state.fuel, run.state.fuelWarning, run.state.jumps]).toEqual([0, true, 1]);
     expect(zone.hullAtZoneEntry).toBe(640);
-    expect(sectorObjects.some((object) => oldObjects.includes(object))).toBe(false);
+    expect(run.world.objects.some((object) => oldObjects.includes(object))).toBe(false);
     expect(oldObjects.every((object) => object.mesh === null)).toBe(true);
-    expect(gameplayLog.find((entry) => entry.type === 'jump')?.text).toBe('Jump 1 fired; jump fuel spent.');
+    expect(run.log.find((entry) => entry.type === 'jump')?.text).toBe('Jump 1 fired; jump fuel spent.');
 
     expect(writes.map(({ status, zoneIndex, liveZone }) => [status, zoneIndex, liveZone])).toEqual([
       ['pending', 2, 1],
@@ -216,16 +206,16 @@ describe('the jump', () => {
   });
 
   it('stays in jump for 980 ms on the clock, then the companion greets the new zone', () => {
-    gameState.fuel = 1000;
+    run.state.fuel = 1000;
     triggerJump(forward());
     expect(getQiroLine()).toBe('Jump! Hold pixels.');
     expect(isJumpInProgress()).toBe(true);
 
     // A second trigger or a full tank mid-jump changes nothing.
-    gameState.fuel = 1000;
+    run.state.fuel = 1000;
     triggerJump(forward());
     chargeFrames(20, 0.05);
-    expect([gameState.jumps, jump.jumpChargeSeconds, currentZone?.id]).toEqual([1, 0, 2]);
+    expect([run.state.jumps, run.jump.jumpChargeSeconds, run.world.zone?.id]).toEqual([1, 0, 2]);
 
     fake.advance(979);
     expect(isJumpInProgress()).toBe(true);
@@ -235,9 +225,9 @@ describe('the jump', () => {
   });
 
   it('keeps the last words of a run that ended inside the jump', () => {
-    gameState.fuel = 1000;
+    run.state.fuel = 1000;
     triggerJump(forward());
-    gameState.defeated = true;
+    run.state.defeated = true;
     setQiroLine('Hull failure.');
     fake.advance(980);
     expect(isJumpInProgress()).toBe(false);
@@ -248,7 +238,7 @@ describe('the jump', () => {
 describe('star streak burst', () => {
   function burstOfJump(seed: number, jumpsBefore: number, heading: Vector3): number[] {
     startRun(seed);
-    gameState.jumps = jumpsBefore;
+    run.state.jumps = jumpsBefore;
     triggerJump(heading);
     return streakPositions();
   }
@@ -334,10 +324,10 @@ describe('clearing the world', () => {
     let released = 0;
 
     for (let n = 1; n <= 3; n += 1) {
-      spawnHostileLaserBeam({ position: ship.position.clone().addScaledVector(forward(), 300) });
+      spawnHostileLaserBeam({ position: run.ship.position.clone().addScaledVector(forward(), 300) });
       expect(hostileBeams).toHaveLength(1);
       remember();
-      gameState.fuel = 1000;
+      run.state.fuel = 1000;
       triggerJump(forward());
       remember();
       fake.advance(980);
@@ -356,19 +346,19 @@ describe('clearing the world', () => {
       expect(hostileBeams).toHaveLength(0);
       expect(scene.children.filter((child) => child.name === 'finite-zone-boundary')).toHaveLength(1);
       expect(view.camera!.children).toHaveLength(0);
-      expect(currentZone?.id).toBe(n + 1);
+      expect(run.world.zone?.id).toBe(n + 1);
     }
   });
 });
 
 describe('leaving for the menu inside the jump', () => {
   it('keeps the menu line when the jump ends after the run was left', () => {
-    gameState.fuel = 1000;
+    run.state.fuel = 1000;
     triggerJump(shipForward(new Vector3()));
     flow.gameStarted = false;
     setQiroLine('Returned to main menu.');
     fake.advance(980);
-    expect(jump.jumpInProgress).toBe(false);
+    expect(run.jump.jumpInProgress).toBe(false);
     expect(getQiroLine()).toBe('Returned to main menu.');
   });
 });

@@ -11,17 +11,9 @@ import { clearHostileBeams } from '../combat/beams';
 import { clearTargetSelections } from '../combat/targeting';
 import { setQiroLine } from '../core/companionLine';
 import { jumpStreakSeed, mulberry32, type Rng } from '../core/rng';
-import { flow, RUN_SEED } from '../core/runtime';
-import {
-  gameState,
-  getSpaceCountersSnapshot,
-  isRunOver,
-  jump,
-  recordGameplayEvent,
-  resetBoostState,
-  ship,
-  worldCounters,
-} from '../core/state';
+import { inThisRun, run } from '../core/run';
+import { flow } from '../core/runtime';
+import { getSpaceCountersSnapshot, isRunOver, recordGameplayEvent, resetBoostState } from '../core/state';
 import { view } from '../core/view';
 import { active } from '../input/actions';
 import { triggerGameHaptic } from '../input/haptics';
@@ -38,7 +30,7 @@ import { clearExplosions } from '../render/effects';
 import { LOW_POWER } from '../render/graphicsSettings';
 import { updateResourceHud } from '../render/hud';
 import { compileSpacePrograms } from '../render/pipeline';
-import { targeting, type WorldObject } from '../world/objects';
+import type { WorldObject } from '../world/objects';
 import { resetStarHeatTimers } from '../world/sector';
 import {
   clearInteractionZone,
@@ -131,7 +123,7 @@ export function updateJumpChargeOverlay(progress: number): void {
 }
 
 export function resetJumpCharge(): void {
-  jump.jumpChargeSeconds = 0;
+  run.jump.jumpChargeSeconds = 0;
   writeJumpOverlay({ charging: false, level: 0 });
 }
 
@@ -145,8 +137,8 @@ export function hideHyperspaceJump(): void {
 
 /** Ends a jump in progress and any charge, the overlay back to idle: the run stops here. */
 export function cancelJump(): void {
-  jump.jumpInProgress = false;
-  jump.jumpChargeSeconds = 0;
+  run.jump.jumpInProgress = false;
+  run.jump.jumpChargeSeconds = 0;
   hideHyperspaceJump();
 }
 
@@ -155,77 +147,77 @@ export function cancelJump(): void {
 
 /** Idle frames leave the overlay alone: it is already idle, and this runs every frame of play. */
 function cancelJumpCharge(): void {
-  if (jump.jumpChargeSeconds === 0) return;
+  if (run.jump.jumpChargeSeconds === 0) return;
   setQiroLine(JUMP_CANCELED_LINE);
   resetJumpCharge();
 }
 
 /** Called by the flight step with the ship's forward axis; fires the jump once the drive is charged. */
 export function updateJumpCharge(dt: number, forward: Vector3): void {
-  if (jump.jumpInProgress) return;
-  if (!active('throttleup') || ship.throttle < JUMP_CHARGE_MIN_THROTTLE) {
+  if (run.jump.jumpInProgress) return;
+  if (!active('throttleup') || run.ship.throttle < JUMP_CHARGE_MIN_THROTTLE) {
     cancelJumpCharge();
     return;
   }
-  if (gameState.fuel < getJumpFuelRequired()) {
+  if (run.state.fuel < getJumpFuelRequired()) {
     // Said once; the warning re-arms when the tank fills past the warning threshold again.
-    if (!gameState.fuelWarning) {
-      gameState.fuelWarning = true;
+    if (!run.state.fuelWarning) {
+      run.state.fuelWarning = true;
       setQiroLine(JUMP_FUEL_LOW_LINE);
     }
-    if (jump.jumpChargeSeconds > 0) resetJumpCharge();
+    if (run.jump.jumpChargeSeconds > 0) resetJumpCharge();
     return;
   }
-  if (jump.jumpChargeSeconds === 0) {
+  if (run.jump.jumpChargeSeconds === 0) {
     setQiroLine(JUMP_CHARGING_LINE);
     triggerGameHaptic('charge');
   }
   const chargeSeconds = getJumpChargeSeconds();
-  jump.jumpChargeSeconds = Math.min(chargeSeconds, jump.jumpChargeSeconds + dt);
-  updateJumpChargeOverlay(jump.jumpChargeSeconds / chargeSeconds);
-  if (jump.jumpChargeSeconds >= chargeSeconds) triggerJump(forward);
+  run.jump.jumpChargeSeconds = Math.min(chargeSeconds, run.jump.jumpChargeSeconds + dt);
+  updateJumpChargeOverlay(run.jump.jumpChargeSeconds / chargeSeconds);
+  if (run.jump.jumpChargeSeconds >= chargeSeconds) triggerJump(forward);
 }
 
 // ---------------------------------------------------------------------------------------------
 // The jump
 
 function spendJumpFuel(): void {
-  gameState.fuel = 0;
-  gameState.jumps += 1;
+  run.state.fuel = 0;
+  run.state.jumps += 1;
   noteRogueliteJumpDifficulty();
-  gameState.fuelWarning = true;
+  run.state.fuelWarning = true;
   updateResourceHud();
 }
 
 function leapAhead(direction: Vector3): void {
-  ship.position.addScaledVector(direction, JUMP_DISTANCE);
-  ship.velocity.copy(direction).multiplyScalar(MAX_SPEED * JUMP_EXIT_SPEED_FRACTION);
-  view.camera?.position.copy(ship.position);
-  centreStarFieldOn(ship.position);
+  run.ship.position.addScaledVector(direction, JUMP_DISTANCE);
+  run.ship.velocity.copy(direction).multiplyScalar(MAX_SPEED * JUMP_EXIT_SPEED_FRACTION);
+  view.camera?.position.copy(run.ship.position);
+  centreStarFieldOn(run.ship.position);
 }
 
 export function triggerJump(forward: Vector3): void {
-  if (jump.jumpInProgress) return;
+  if (run.jump.jumpInProgress) return;
   // The caller's vector may be scratch that the zone entry turns under us.
   const direction = forward.clone().normalize();
-  jump.jumpInProgress = true;
+  run.jump.jumpInProgress = true;
   resetBoostState();
   resetJumpCharge();
 
   spendJumpFuel();
   setQiroLine(JUMP_FIRED_LINE);
-  recordGameplayEvent('jump', `Jump ${gameState.jumps} fired; jump fuel spent.`);
+  recordGameplayEvent('jump', `Jump ${run.state.jumps} fired; jump fuel spent.`);
   playSfx('jump');
   triggerGameHaptic('jump');
   showHyperspaceJump();
   startJumpStreaks();
 
-  const hullAtZoneEntry = gameState.hull;
+  const hullAtZoneEntry = run.state.hull;
   leapAhead(direction);
 
   // The next zone is placed so that its entry point is exactly where the leap ended.
-  const nextZoneNumber = worldCounters.zoneIndex + 1;
-  const nextCenter = ship.position
+  const nextZoneNumber = run.counters.zoneIndex + 1;
+  const nextCenter = run.ship.position
     .clone()
     .addScaledVector(getZoneEntryDirection(nextZoneNumber), -ZONE_ENTRY_RADIUS);
   // Written before the world goes, so a crash mid-rebuild still resumes in the next zone.
@@ -233,7 +225,7 @@ export function triggerJump(forward: Vector3): void {
     status: 'pending',
     center: nextCenter,
     hullAtZoneEntry,
-    zoneIndexBeforeZone: worldCounters.zoneIndex,
+    zoneIndexBeforeZone: run.counters.zoneIndex,
     countersBeforeZone: getSpaceCountersSnapshot(),
   });
   clearWorldForJump();
@@ -243,7 +235,7 @@ export function triggerJump(forward: Vector3): void {
   void compileSpacePrograms();
 
   // Wall-clock time, so a pause or a slow frame never stretches the jump.
-  platform.setTimeout(completeJump, JUMP_IN_PROGRESS_MS);
+  platform.setTimeout(inThisRun(completeJump), JUMP_IN_PROGRESS_MS);
 }
 
 /** The companion's spoken reply to a new zone; the companion builds on flight, so boot connects it. */
@@ -255,12 +247,12 @@ export function setZoneArrivalReply(handler: typeof zoneArrivalReply): void {
 }
 
 function completeJump(): void {
-  jump.jumpInProgress = false;
+  run.jump.jumpInProgress = false;
   hideHyperspaceJump();
   // A run that ended inside the jump keeps its last words, and the menu keeps its own.
   if (isRunOver() || !flow.gameStarted) return;
   setQiroLine(JUMP_ARRIVAL_LINE);
-  zoneArrivalReply(JUMP_ARRIVAL_EVENT_TEXT, targeting.nearestSignal).catch((error: unknown) => {
+  zoneArrivalReply(JUMP_ARRIVAL_EVENT_TEXT, run.world.targeting.nearestSignal).catch((error: unknown) => {
     platform.warn('[korrin] zone arrival reply failed', error);
   });
 }
@@ -338,7 +330,7 @@ export function releaseJumpStreaks(): void {
 export function startJumpStreaks(): void {
   releaseJumpStreaks();
   const count = LOW_POWER ? JUMP_STREAK_COUNT_LOW_POWER : JUMP_STREAK_COUNT;
-  const streaks = createJumpStreaks(mulberry32(jumpStreakSeed(RUN_SEED, gameState.jumps)), count);
+  const streaks = createJumpStreaks(mulberry32(jumpStreakSeed(run.seed, run.state.jumps)), count);
   const geometry = new BufferGeometry();
   geometry.setAttribute('position', new BufferAttribute(new Float32Array(count * 6), 3));
   const material = new LineBasicMaterial({

@@ -2,7 +2,8 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { view } from '../core/view';
 import { useFakePlatform } from '../platform/fake';
-import { init, prepareLaunch } from './boot';
+import { init } from './boot';
+import { prepareLaunch } from './launch';
 import { connectSubsystems } from './wiring';
 
 beforeAll(connectSubsystems);

@@ -2,8 +2,8 @@ import { PerspectiveCamera, Scene, Vector3 } from 'three';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { maybeSpawnHostileFromInteraction } from '../combat/hostiles';
 import { createTrackedRng, encounterSeed } from '../core/rng';
-import { encounterRng, flow, getEncounterRngDraws, RUN_SEED, STARTUP_LAUNCH_ACTION } from '../core/runtime';
-import { gameState, ship } from '../core/state';
+import { beginRun, run } from '../core/run';
+import { flow, STARTUP_LAUNCH_ACTION } from '../core/runtime';
 import { view } from '../core/view';
 import { shipForward } from '../flight/flight';
 import { clearWorldForJump, triggerJump } from '../flight/jump';
@@ -16,9 +16,9 @@ import {
 import { ROGUELITE_META_STORAGE_KEY, setRogueliteMeta } from '../progression/meta';
 import { getPlayerHullMax } from '../progression/mutations';
 import { STARTUP_LAUNCH_STORAGE_KEY } from '../ui/runFlow';
-import { sectorObjects } from '../world/objects';
-import { clearInteractionZone, currentZone, getZoneEntryDirection, ZONE_ENTRY_RADIUS } from '../world/zone';
-import { createSectorObjects, prepareLaunch } from './boot';
+import { newRun } from '../world/space';
+import { clearInteractionZone, getZoneEntryDirection, ZONE_ENTRY_RADIUS } from '../world/zone';
+import { createSectorObjects, prepareLaunch } from './launch';
 import { connectSubsystems } from './wiring';
 
 beforeAll(connectSubsystems);
@@ -50,6 +50,7 @@ function storeMetaWithCarryover(): void {
 
 beforeEach(() => {
   fake = useFakePlatform();
+  beginRun(newRun(0));
   clearInteractionZone();
   setRogueliteMeta(undefined);
 });
@@ -60,10 +61,10 @@ describe('the launch decides how the run begins', () => {
     prepareLaunch();
     expect(STARTUP_LAUNCH_ACTION).toBe('');
     expect(RESTORED_SPACE_CHECKPOINT?.runSeed).toBe(4242);
-    expect(RUN_SEED).toBe(4242);
-    expect(encounterRng?.getDraws()).toBe(7);
-    expect(gameState.hull).toBe(640);
-    expect(ship.position.toArray()).toEqual([50, 5, 0]);
+    expect(run.seed).toBe(4242);
+    expect(run.encounterRng?.getDraws()).toBe(7);
+    expect(run.state.hull).toBe(640);
+    expect(run.ship.position.toArray()).toEqual([50, 5, 0]);
   });
 
   it.each([
@@ -83,10 +84,10 @@ describe('the launch decides how the run begins', () => {
     expect(RESTORED_SPACE_CHECKPOINT !== null).toBe(checkpointKept);
     if (checkpointKept) return;
     // The carry-over lands before the hull is filled to its (raised) maximum.
-    expect(gameState.hullMaxBonus).toBe(hullMaxBonus);
-    expect(gameState.hull).toBe(getPlayerHullMax());
-    expect(gameState.hull).toBe(1000 + hullMaxBonus);
-    expect(encounterRng?.getDraws()).toBe(0);
+    expect(run.state.hullMaxBonus).toBe(hullMaxBonus);
+    expect(run.state.hull).toBe(getPlayerHullMax());
+    expect(run.state.hull).toBe(1000 + hullMaxBonus);
+    expect(run.encounterRng?.getDraws()).toBe(0);
   });
 
   it('drops a checkpoint whose run has ended and starts fresh', () => {
@@ -95,7 +96,7 @@ describe('the launch decides how the run begins', () => {
     prepareLaunch();
     expect(RESTORED_SPACE_CHECKPOINT).toBeNull();
     expect(fake.local?.getItem(SPACE_CHECKPOINT_KEY)).toBeNull();
-    expect(gameState.hull).toBe(1000);
+    expect(run.state.hull).toBe(1000);
   });
 });
 
@@ -103,19 +104,19 @@ describe('createSectorObjects', () => {
   it('builds a fresh run around the origin with the ship on the entry point', () => {
     prepareLaunch();
     createSectorObjects();
-    expect(currentZone?.id).toBe(1);
-    expect(currentZone?.center.toArray()).toEqual([0, 0, 0]);
-    expect(ship.position.length()).toBeCloseTo(ZONE_ENTRY_RADIUS, 6);
+    expect(run.world.zone?.id).toBe(1);
+    expect(run.world.zone?.center.toArray()).toEqual([0, 0, 0]);
+    expect(run.ship.position.length()).toBeCloseTo(ZONE_ENTRY_RADIUS, 6);
   });
 
   it('rebuilds a restored zone around the stored centre and leaves the ship where it was', () => {
     storeCheckpoint();
     prepareLaunch();
     createSectorObjects();
-    expect(currentZone?.id).toBe(3);
-    expect(currentZone?.center.toArray()).toEqual([100, 0, 0]);
-    expect(currentZone?.hullAtZoneEntry).toBe(700);
-    expect(ship.position.toArray()).toEqual([50, 5, 0]);
+    expect(run.world.zone?.id).toBe(3);
+    expect(run.world.zone?.center.toArray()).toEqual([100, 0, 0]);
+    expect(run.world.zone?.hullAtZoneEntry).toBe(700);
+    expect(run.ship.position.toArray()).toEqual([50, 5, 0]);
   });
 
   it('moves a pre-version-4 centre back along the zone entry direction', () => {
@@ -123,8 +124,8 @@ describe('createSectorObjects', () => {
     prepareLaunch();
     createSectorObjects();
     const expected = getZoneEntryDirection(3).multiplyScalar(-ZONE_ENTRY_RADIUS).add({ x: 100, y: 0, z: 0 });
-    expect(currentZone?.id).toBe(3);
-    expect(currentZone?.center.distanceTo(expected)).toBeLessThan(1e-9);
+    expect(run.world.zone?.id).toBe(3);
+    expect(run.world.zone?.center.distanceTo(expected)).toBeLessThan(1e-9);
   });
 
   it('a zone saved at a jump comes back object for object, with the same first encounter roll', () => {
@@ -136,33 +137,39 @@ describe('createSectorObjects', () => {
     createSectorObjects();
     flow.gameStarted = true;
     // Noise in the first zone moves the encounter generator on before the jump.
-    const source = { id: 'noise', type: 'test', position: ship.position.clone() };
+    const source = { id: 'noise', type: 'test', position: run.ship.position.clone() };
     maybeSpawnHostileFromInteraction(source, 'noise', 1, { minCount: 2, maxCount: 2 });
-    const drawsAtJump = getEncounterRngDraws();
+    const drawsAtJump = run.encounterRng.getDraws();
     expect(drawsAtJump).toBeGreaterThan(0);
-    gameState.fuel = 1000;
+    run.state.fuel = 1000;
     triggerJump(shipForward(new Vector3()));
     const describeZone = () =>
-      sectorObjects
+      run.world.objects
         .filter((object) => object.type !== 'hostile')
         .map(({ id, type, label, position }) => ({ id, type, label, position: position.toArray() }));
-    const built = { id: currentZone?.id, center: currentZone?.center.toArray(), objects: describeZone() };
+    const built = {
+      id: run.world.zone?.id,
+      center: run.world.zone?.center.toArray(),
+      objects: describeZone(),
+    };
     // The roll the new zone met first: its entry ambush.
-    const firstRoll = createTrackedRng(encounterSeed(RUN_SEED), drawsAtJump)();
-    const seed = RUN_SEED;
+    const firstRoll = createTrackedRng(encounterSeed(run.seed), drawsAtJump)();
+    const seed = run.seed;
 
     // A later launch with nothing asked of it: the stored zone entry comes back.
     clearWorldForJump();
     flow.gameStarted = false;
     prepareLaunch();
     createSectorObjects();
-    expect(RUN_SEED).toBe(seed);
-    expect({ id: currentZone?.id, center: currentZone?.center.toArray(), objects: describeZone() }).toEqual(
-      built,
-    );
+    expect(run.seed).toBe(seed);
+    expect({
+      id: run.world.zone?.id,
+      center: run.world.zone?.center.toArray(),
+      objects: describeZone(),
+    }).toEqual(built);
     expect(built.id).toBe(2);
-    expect(gameState.jumps).toBe(1);
-    expect(encounterRng?.getDraws()).toBe(drawsAtJump);
-    expect(encounterRng?.()).toBe(firstRoll);
+    expect(run.state.jumps).toBe(1);
+    expect(run.encounterRng?.getDraws()).toBe(drawsAtJump);
+    expect(run.encounterRng?.()).toBe(firstRoll);
   });
 });

@@ -3,12 +3,14 @@ import { fireLaser } from '../combat/laser';
 import { requestSpaceVoiceInput } from '../companion/replies';
 import { runScan } from '../companion/scan';
 import { getQiroLine } from '../core/companionLine';
+import { beginRun, run } from '../core/run';
 import { flow } from '../core/runtime';
 import { pollGamepad } from '../input/gamepad';
 import { type IntentName, isIntentPending, requestIntent } from '../input/intents';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { renderSpaceFrame } from '../render/pipeline';
 import { menuState } from '../ui/screens';
+import { newRun } from '../world/space';
 import { tick } from './frame';
 
 vi.mock('../input/gamepad', async (original) => ({
@@ -17,17 +19,17 @@ vi.mock('../input/gamepad', async (original) => ({
 }));
 
 // The one-shot actions are spies; a scan stamps its start like the real one.
-const scanClock = vi.hoisted(() => ({ last: 0, now: (): number => 0 }));
+const scanClock = vi.hoisted(() => ({ now: (): number => 0 }));
 vi.mock('../combat/laser', () => ({ fireLaser: vi.fn(() => true) }));
-vi.mock('../companion/scan', () => ({
-  get lastScanAt() {
-    return scanClock.last;
-  },
-  runScan: vi.fn(async () => {
-    scanClock.last = scanClock.now();
-    return undefined;
-  }),
-}));
+vi.mock('../companion/scan', async () => {
+  const runs = await import('../core/run');
+  return {
+    runScan: vi.fn(async () => {
+      runs.run.clocks.lastScanAt = scanClock.now();
+      return undefined;
+    }),
+  };
+});
 vi.mock('../companion/replies', async (original) => ({
   ...(await original<typeof import('../companion/replies')>()),
   requestSpaceVoiceInput: vi.fn(() => true),
@@ -42,11 +44,12 @@ let fake: FakePlatform;
 
 beforeEach(() => {
   fake = useFakePlatform({ now: 1000 });
+  beginRun(newRun(0));
   flow.gameStarted = false;
   flow.gameQuitting = false;
   flow.gamePaused = false;
   menuState.startupMenuVisible = false;
-  scanClock.last = -10_000;
+  run.clocks.lastScanAt = -10_000;
   scanClock.now = () => fake.monotonicMs();
   vi.clearAllMocks();
 });

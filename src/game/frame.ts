@@ -11,9 +11,10 @@ import {
   updateTargetSearches,
 } from '../combat/targeting';
 import { requestSpaceVoiceInput, updateQiroIdleLine } from '../companion/replies';
-import { lastScanAt, runScan } from '../companion/scan';
+import { runScan } from '../companion/scan';
 import { setQiroLine } from '../core/companionLine';
 import { getFramePacedDelta, readFrameClock } from '../core/pacer';
+import { run } from '../core/run';
 import { flow } from '../core/runtime';
 import { isRunOver } from '../core/state';
 import { updateFlight } from '../flight/flight';
@@ -29,7 +30,7 @@ import { updateCaption } from '../ui/captions';
 import { updateControlsHelp } from '../ui/controlsHelp';
 import { updateStartupPreview } from '../ui/preview';
 import { getActiveMenuId, togglePause } from '../ui/screens';
-import { pruneDistantWorldObjects, sectorObjects, targeting } from '../world/objects';
+import { pruneDistantWorldObjects } from '../world/objects';
 import { updateResourcePickups } from '../world/pickups';
 import { spinWorldObjects, updateCollisions, updateZoneStarHazard } from '../world/sector';
 
@@ -79,7 +80,8 @@ function actOnIntents(intents: Readonly<Intents>): void {
   for (let i = 0; i < intents.voice; i += 1) requestSpaceVoiceInput();
   if (intents.pause > 0 || !flow.gameStarted || flow.gameQuitting || getActiveMenuId()) return;
   for (let i = 0; i < intents.scan; i += 1) startScan();
-  if (intents.scanWhenReady > 0 && lastScanAt + GAMEPAD_SCAN_REPEAT_MS < platform.monotonicMs()) startScan();
+  if (intents.scanWhenReady > 0 && run.clocks.lastScanAt + GAMEPAD_SCAN_REPEAT_MS < platform.monotonicMs())
+    startScan();
   if (intents.fire > 0) {
     // The lock follows the reticle before the shots, so they see this frame's aim.
     updateManualLockTarget();
@@ -145,13 +147,15 @@ function updateSector(dt: number): void {
 
 /** What the HUD and the cockpit screens read of the lock, the two targets and the world. */
 function readHudFrame(): HudFrame {
-  const lock = isManualLockTargetValid(targeting.manualLockTarget) ? targeting.manualLockTarget : null;
+  const lock = isManualLockTargetValid(run.world.targeting.manualLockTarget)
+    ? run.world.targeting.manualLockTarget
+    : null;
   return {
     manualLock: lock,
     manualLockDistance: lock ? getManualLockTargetDistance(lock) : 0,
-    reticleTarget: targeting.reticleTarget,
-    nearestSignal: targeting.nearestSignal,
-    objects: sectorObjects,
+    reticleTarget: run.world.targeting.reticleTarget,
+    nearestSignal: run.world.targeting.nearestSignal,
+    objects: run.world.objects,
     danger: isDangerActive(),
   };
 }

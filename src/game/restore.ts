@@ -1,7 +1,6 @@
-import { playerLaser } from '../combat/laser';
 import { clearTargetSelections } from '../combat/targeting';
-import { createEncounterRng } from '../core/runtime';
-import { boost, gameState, getPlayerFuelMax, resetBoostState, ship, worldCounters } from '../core/state';
+import { createEncounterRng, run } from '../core/run';
+import { getPlayerFuelMax, resetBoostState } from '../core/state';
 import { cancelJump } from '../flight/jump';
 import { resetHeldActionsAndAxes } from '../input/actions';
 import { platform } from '../platform/services';
@@ -25,31 +24,31 @@ import { resetSectorHazardTimers } from '../world/sector';
 const MIN_ORIENTATION_LENGTH_SQ = 0.000001;
 
 function restoreRunState(state: CheckpointGameState, now: number): void {
-  Object.assign(gameState, state);
-  gameState.fuel = Math.min(getPlayerFuelMax(), gameState.fuel);
-  gameState.victoryPending = state.victoryPending && !state.victory;
-  gameState.victoryChoiceReady = false;
-  gameState.victoryChoiceRequested = false;
-  gameState.defeatResetReady = state.defeated;
-  gameState.defeatGamepadReleased = false;
-  gameState.defeatResetRequested = false;
+  Object.assign(run.state, state);
+  run.state.fuel = Math.min(getPlayerFuelMax(), run.state.fuel);
+  run.state.victoryPending = state.victoryPending && !state.victory;
+  run.state.victoryChoiceReady = false;
+  run.state.victoryChoiceRequested = false;
+  run.state.defeatResetReady = state.defeated;
+  run.state.defeatGamepadReleased = false;
+  run.state.defeatResetRequested = false;
   // A shield saved while down comes back after a fresh full recharge.
-  gameState.shieldRechargeReadyAt = state.shieldActive ? 0 : now + getShieldRechargeMs();
-  gameState.shieldDepletedFlashUntil = 0;
-  gameState.shieldRechargedFlashUntil = 0;
+  run.state.shieldRechargeReadyAt = state.shieldActive ? 0 : now + getShieldRechargeMs();
+  run.state.shieldDepletedFlashUntil = 0;
+  run.state.shieldRechargedFlashUntil = 0;
 }
 
 function restoreShip(saved: CheckpointShip): void {
-  ship.position.set(saved.position.x, saved.position.y, saved.position.z);
-  ship.velocity.set(saved.velocity.x, saved.velocity.y, saved.velocity.z);
+  run.ship.position.set(saved.position.x, saved.position.y, saved.position.z);
+  run.ship.velocity.set(saved.velocity.x, saved.velocity.y, saved.velocity.z);
   const { x, y, z, w } = saved.orientation;
   // A degenerate quaternion cannot be normalised into an attitude; keep the current one then.
-  if (x * x + y * y + z * z + w * w >= MIN_ORIENTATION_LENGTH_SQ) ship.orientation.set(x, y, z, w);
-  ship.orientation.normalize();
-  ship.yaw = saved.yaw;
-  ship.pitch = saved.pitch;
-  ship.roll = saved.roll;
-  ship.throttle = saved.throttle;
+  if (x * x + y * y + z * z + w * w >= MIN_ORIENTATION_LENGTH_SQ) run.ship.orientation.set(x, y, z, w);
+  run.ship.orientation.normalize();
+  run.ship.yaw = saved.yaw;
+  run.ship.pitch = saved.pitch;
+  run.ship.roll = saved.roll;
+  run.ship.throttle = saved.throttle;
 }
 
 function resetTransientState(now: number): void {
@@ -57,26 +56,25 @@ function resetTransientState(now: number): void {
   clearTargetSelections();
   cancelJump();
   resetBoostState();
-  boost.lastSteeringInputAt = now;
+  run.boost.lastSteeringInputAt = now;
   resetSectorHazardTimers();
   clearVictoryDraftChoices();
-  playerLaser.lastPlayerLaserAt = 0;
+  run.clocks.lastPlayerLaserAt = 0;
 }
 
 /**
- * Puts a loaded checkpoint into the live run at boot, after `RUN_SEED` was taken from it and
- * the records were created. Returns false (and changes nothing) for an unreadable record.
+ * Puts a loaded checkpoint into the live run at boot, into the run begun with its seed. Returns false (and changes nothing) for an unreadable record.
  */
 export function applyRestoredSpaceCheckpointState(record: unknown): boolean {
   if (!isValidSpaceCheckpoint(record)) return false;
   const checkpoint = normalizeSpaceCheckpoint(record);
   const now = platform.monotonicMs();
 
-  worldCounters.zoneIndex = checkpoint.zoneIndexBeforeZone;
+  run.counters.zoneIndex = checkpoint.zoneIndexBeforeZone;
   setRogueliteMeta(checkpoint.rogueliteMeta);
   saveRogueliteMeta();
-  for (const field of COUNTER_FIELDS) worldCounters[field] = checkpoint.countersBeforeZone[field];
-  createEncounterRng(getCheckpointEncounterDraws(checkpoint));
+  for (const field of COUNTER_FIELDS) run.counters[field] = checkpoint.countersBeforeZone[field];
+  run.encounterRng = createEncounterRng(run.seed, getCheckpointEncounterDraws(checkpoint));
 
   restoreRunState(checkpoint.gameState, now);
   restoreShip(checkpoint.ship);

@@ -11,7 +11,7 @@ import {
   SRGBColorSpace,
   WebGLRenderer,
 } from 'three';
-import { RUN_SEED } from '../core/runtime';
+import { run } from '../core/run';
 import { COCKPIT_OVERLAY_LAYER, view } from '../core/view';
 import { applyGraphicsCanvasStyle, getSpaceRenderPixelRatio } from '../render/graphicsSettings';
 import { legacyLightIntensity } from '../render/lightFalloff';
@@ -85,5 +85,5 @@ export function sectorLabelForSeed(runSeed: number): string {
 }
 
 export function initialSectorLabel(): string {
-  return sectorLabelForSeed(RUN_SEED);
+  return sectorLabelForSeed(run.seed);
 }

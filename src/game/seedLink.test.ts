@@ -1,10 +1,10 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RUN_SEED } from '../core/runtime';
+import { run } from '../core/run';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { SPACE_CHECKPOINT_KEY } from '../progression/checkpoint';
 import { setRogueliteMeta } from '../progression/meta';
 import { STARTUP_LAUNCH_STORAGE_KEY } from '../ui/runFlow';
-import { prepareLaunch } from './boot';
+import { prepareLaunch } from './launch';
 import { connectSubsystems } from './wiring';
 
 beforeAll(connectSubsystems);
@@ -43,19 +43,19 @@ describe('a seed link at launch', () => {
     if (saved) storeCheckpoint();
     if (action) fake.session?.setItem(STARTUP_LAUNCH_STORAGE_KEY, action);
     prepareLaunch();
-    expect(RUN_SEED).toBe(expected);
+    expect(run.seed).toBe(expected);
   });
 
   it('does not replay the linked chart after a victory: the next run gets a fresh seed', () => {
     fake.session?.setItem(STARTUP_LAUNCH_STORAGE_KEY, 'next');
     prepareLaunch();
-    expect(RUN_SEED).not.toBe(LINKED);
+    expect(run.seed).not.toBe(LINKED);
   });
 
   it('ignores a bad seed with a warning and makes a fresh one', () => {
     fake.launchQuery = () => '?seed=12.5';
     prepareLaunch();
-    expect(RUN_SEED).not.toBe(12);
+    expect(run.seed).not.toBe(12);
     expect(fake.warnings.some(([text]) => String(text).startsWith('[ostraven] run seed ignored'))).toBe(true);
   });
 });

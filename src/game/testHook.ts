@@ -4,23 +4,15 @@ import { hostileBeams, idleHostileBeams, spawnHostileLaserBeam } from '../combat
 import { maybeSpawnHostileFromInteraction } from '../combat/hostiles';
 import { getSpaceTtsSnapshot } from '../companion/voice';
 import { getQiroLine } from '../core/companionLine';
-import { flow, RUN_SEED } from '../core/runtime';
-import {
-  gameState,
-  getPlayerFuelMax,
-  getSpaceCountersSnapshot,
-  refreshShipYawPitch,
-  ship,
-} from '../core/state';
+import { run } from '../core/run';
+import { flow } from '../core/runtime';
+import { getPlayerFuelMax, getSpaceCountersSnapshot, refreshShipYawPitch } from '../core/state';
 import { syncCameraAttitude, view } from '../core/view';
-
 import { JUMP_STREAK_NAME } from '../flight/jump';
 import { actionState, active } from '../input/actions';
 import { gamepadState } from '../input/gamepad';
 import { TOUCH_LAYOUT_STORAGE_KEY, touchLayoutState } from '../input/touchLayout';
-
 import { platform } from '../platform/services';
-
 import { readStorage } from '../platform/storage';
 import { SPACE_CHECKPOINT_BACKUP_KEY, SPACE_CHECKPOINT_KEY } from '../progression/checkpoint';
 import { drafts } from '../progression/drafts';
@@ -38,8 +30,7 @@ import { startupPreview } from '../ui/preview';
 import { STARTUP_LAUNCH_STORAGE_KEY } from '../ui/runFlow';
 import { getActiveMenuId } from '../ui/screens';
 import { updateVictoryOverlay } from '../ui/victory';
-import { sectorObjects } from '../world/objects';
-import { currentZone } from '../world/zone';
+import { getLaunchCount } from './launch';
 
 // A small window into the running game for the browser tests: it reads the state and sets a scene
 // (fuel, hull, ship placement, hostiles, discoveries). Installed only when the page address carries
@@ -58,19 +49,20 @@ export function snapshot() {
     gameStarted: flow.gameStarted,
     gamePaused: flow.gamePaused,
     activeMenu: getActiveMenuId(),
-    runSeed: RUN_SEED,
-    zone: currentZone
-      ? { id: currentZone.id, label: currentZone.label, center: vec(currentZone.center) }
+    runSeed: run.seed,
+    launches: getLaunchCount(),
+    zone: run.world.zone
+      ? { id: run.world.zone.id, label: run.world.zone.label, center: vec(run.world.zone.center) }
       : null,
     ship: {
-      position: vec(ship.position),
-      velocity: vec(ship.velocity),
-      speed: ship.velocity.length(),
-      throttle: ship.throttle,
+      position: vec(run.ship.position),
+      velocity: vec(run.ship.velocity),
+      speed: run.ship.velocity.length(),
+      throttle: run.ship.throttle,
     },
-    gameState: { ...gameState },
+    gameState: { ...run.state },
     counters: getSpaceCountersSnapshot(),
-    objects: sectorObjects.map((object) => ({
+    objects: run.world.objects.map((object) => ({
       id: object.id,
       type: object.type,
       label: object.label,
@@ -291,14 +283,14 @@ function cockpitScreenRects() {
 
 /** A hostile's beam from 300 u ahead of the ship, as a shot draws it (no damage); false when none could be drawn. */
 function hostileBeam(): boolean {
-  const from = new Vector3(0, 0, -300).applyQuaternion(ship.orientation).add(ship.position);
+  const from = new Vector3(0, 0, -300).applyQuaternion(run.ship.orientation).add(run.ship.position);
   return spawnHostileLaserBeam({ position: from }) !== null;
 }
 
 /** Rock bursts in a row 80 u ahead of the ship, for counting what bursts leave behind. */
 function burst(count: unknown): number {
   const n = Math.max(0, Math.floor(Number(count) || 0));
-  const ahead = new Vector3(0, 0, -80).applyQuaternion(ship.orientation).add(ship.position);
+  const ahead = new Vector3(0, 0, -80).applyQuaternion(run.ship.orientation).add(run.ship.position);
   for (let i = 0; i < n; i += 1) createAsteroidChunkExplosion(ahead.clone().setX(ahead.x + (i - n / 2) * 6));
   return n;
 }
@@ -310,26 +302,26 @@ function toVector(value: unknown): Vector3 {
 
 /** Turns the ship to look at a point, keeping world up as its up hint. */
 function faceShipToward(point: Vector3): void {
-  if (point.distanceToSquared(ship.position) < 1e-6) return;
-  const look = new Matrix4().lookAt(ship.position, point, new Vector3(0, 1, 0));
-  ship.orientation.setFromRotationMatrix(look);
-  ship.roll = 0;
+  if (point.distanceToSquared(run.ship.position) < 1e-6) return;
+  const look = new Matrix4().lookAt(run.ship.position, point, new Vector3(0, 1, 0));
+  run.ship.orientation.setFromRotationMatrix(look);
+  run.ship.roll = 0;
   refreshShipYawPitch();
   syncCameraAttitude();
   view.camera?.updateMatrixWorld();
 }
 
 function placeShip(position: unknown, lookAt: unknown): void {
-  ship.position.copy(toVector(position));
-  ship.velocity.set(0, 0, 0);
-  ship.throttle = 0;
-  view.camera?.position.copy(ship.position);
-  centreStarFieldOn(ship.position);
+  run.ship.position.copy(toVector(position));
+  run.ship.velocity.set(0, 0, 0);
+  run.ship.throttle = 0;
+  view.camera?.position.copy(run.ship.position);
+  centreStarFieldOn(run.ship.position);
   faceShipToward(toVector(lookAt));
 }
 
 function aimAt(objectId: unknown): boolean {
-  const object = sectorObjects.find((candidate) => candidate.id === objectId);
+  const object = run.world.objects.find((candidate) => candidate.id === objectId);
   if (!object) return false;
   faceShipToward(object.position);
   return true;
@@ -340,7 +332,7 @@ function spawnHostiles(count: unknown): number {
   const source = {
     id: `test encounter ${getSpaceCountersSnapshot().hostileSpawnCount}`,
     type: 'test',
-    position: ship.position.clone(),
+    position: run.ship.position.clone(),
   };
   const spawned = maybeSpawnHostileFromInteraction(source, 'test encounter', 1, {
     allowRepeatSource: true,
@@ -387,11 +379,11 @@ export function installTestHook(): void {
   (window as unknown as Record<string, unknown>).__ostravenTest = {
     snapshot: () => JSON.parse(JSON.stringify(snapshot())),
     setFuel: (points: unknown) => {
-      gameState.fuel = Math.min(getPlayerFuelMax(), Math.max(0, Number(points) || 0));
+      run.state.fuel = Math.min(getPlayerFuelMax(), Math.max(0, Number(points) || 0));
       updateResourceHud();
     },
     setHull: (points: unknown) => {
-      gameState.hull = Math.max(0, Number(points) || 0);
+      run.state.hull = Math.max(0, Number(points) || 0);
       updateResourceHud();
     },
     placeShip,

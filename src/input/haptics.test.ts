@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { soundSettings } from '../audio/soundSettings';
-import { boost, jump, resetRunRecords } from '../core/state';
+import { beginRun, run } from '../core/run';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import type { GamepadLike } from '../platform/services';
+import { newRun } from '../world/space';
 import { actionState, clearPauseSensitiveInput } from './actions';
 import {
   applyVibrationModeToHapticProfile,
@@ -47,7 +48,7 @@ beforeEach(() => {
     return true;
   };
   soundSettings.vibration = 1;
-  resetRunRecords();
+  beginRun(newRun(0));
   resetHapticState();
   clearPauseSensitiveInput();
 });
@@ -186,10 +187,10 @@ describe('thrust rhythm', () => {
     };
 
     expect(firedAt(600)).toEqual([0, 260, 520]);
-    boost.boostActive = true;
+    run.boost.boostActive = true;
     // The pending idle step lands first, then the boost pace takes over.
     expect(firedAt(700)).toEqual([180, 385, 590]);
-    jump.jumpChargeSeconds = 0.1;
+    run.jump.jumpChargeSeconds = 0.1;
     expect(firedAt(400)).toEqual([95, 265]);
 
     actionState.keys.delete('throttleup');

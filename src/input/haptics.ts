@@ -1,5 +1,6 @@
 import { getVibrationMode } from '../audio/soundSettings';
-import { boost, isJumpInProgress, isRunOver, jump } from '../core/state';
+import { run } from '../core/run';
+import { isJumpInProgress, isRunOver } from '../core/state';
 import { platform, type TimerHandle, type VibrationPattern } from '../platform/services';
 import { active } from './actions';
 import { getActiveGamepad } from './gamepadLayout';
@@ -272,10 +273,10 @@ export function runTouchThrottleHaptics(): void {
   }
   let kind = 'tick';
   let period = THRUST_RHYTHM_IDLE_MS;
-  if (jump.jumpChargeSeconds > 0) {
+  if (run.jump.jumpChargeSeconds > 0) {
     kind = 'charge';
     period = THRUST_RHYTHM_CHARGE_MS;
-  } else if (boost.boostActive) {
+  } else if (run.boost.boostActive) {
     kind = 'boost';
     period = THRUST_RHYTHM_BOOST_MS;
   }

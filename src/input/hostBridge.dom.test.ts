@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { run } from '../core/run';
 import { flow } from '../core/runtime';
-import { gameState } from '../core/state';
 import { readFrameInput } from '../game/frame';
 import { connectSubsystems } from '../game/wiring';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
@@ -114,7 +114,7 @@ describe('commands during play', () => {
   });
 
   it('does not pause a won run: the victory menu takes "start"', () => {
-    gameState.victory = true;
+    run.state.victory = true;
     expect(handleQiroGameNativeKey('start')).toBe(true);
     expect(flow.gamePaused).toBe(false);
     expect(getActiveMenuId()).toBe('victory');

@@ -1,8 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beginRun } from '../core/run';
 import { flow } from '../core/runtime';
-import { resetRunRecords } from '../core/state';
 import { connectSubsystems } from '../game/wiring';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
+import { newRun } from '../world/space';
 import { actionFromKey, actionState, active, clearPauseSensitiveInput, setPulseFromAxis } from './actions';
 import { embedding, getKorrinAssetUrl, loadEmbeddingSettings, resolveKorrinUrl } from './host';
 import {
@@ -80,7 +81,7 @@ describe('mouse steering', () => {
     ['paused (a locked pointer still presses the view)', true, 2, false],
     ['playing, middle button', false, 1, false],
   ])('secondary-button thrust while %s', (_case, paused, button, held) => {
-    resetRunRecords();
+    beginRun(newRun(0));
     Object.assign(flow, { gameStarted: true, gamePaused: paused });
     handleDefaultMouseDown(mouseEvent('pointerdown', button));
     expect(actionState.defaultMouseHeld.has('throttleup')).toBe(held);

@@ -1,14 +1,15 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getQiroLine } from '../core/companionLine';
+import { beginRun, run } from '../core/run';
 import { flow } from '../core/runtime';
-import { gameState, resetRunRecords } from '../core/state';
 import { bindControls } from '../game/bindings';
 import { readFrameInput } from '../game/frame';
 import { connectSubsystems } from '../game/wiring';
 import { useFakePlatform } from '../platform/fake';
 import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
 import { getActiveMenuId, menuState, setGamePaused, showSoundMenu } from '../ui/screens';
+import { newRun } from '../world/space';
 import { actionState, clearPauseSensitiveInput } from './actions';
 import { handleKeyDown, handleKeyUp } from './keyboard';
 
@@ -28,7 +29,7 @@ describe('keyboard routing', () => {
   beforeEach(() => {
     useFakePlatform();
     document.body.innerHTML = PAGE_SHELL_BODY;
-    resetRunRecords();
+    beginRun(newRun(0));
     clearPauseSensitiveInput();
     Object.assign(flow, { gameStarted: true, gamePaused: false, gameQuitting: false });
     menuState.startupMenuVisible = false;
@@ -68,7 +69,7 @@ describe('keyboard routing', () => {
   });
 
   it('cannot pause a lost run', () => {
-    gameState.defeated = true;
+    run.state.defeated = true;
     press('Escape', 'Escape');
     expect(flow.gamePaused).toBe(false);
   });

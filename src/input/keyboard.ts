@@ -1,6 +1,6 @@
 import { ensureSfxAudio } from '../audio/sfx';
+import { run } from '../core/run';
 import { flow } from '../core/runtime';
-import { gameState } from '../core/state';
 import { actionFromKey, actionState } from './actions';
 import { noteInputDevice } from './device';
 import { requestIntent } from './intents';
@@ -20,8 +20,8 @@ function canTogglePauseWith(action: string, event: KeyLike): boolean {
     flow.gameStarted &&
     action === 'pause' &&
     !event.repeat &&
-    !gameState.victory &&
-    !gameState.defeated &&
+    !run.state.victory &&
+    !run.state.defeated &&
     !inputRoutes.isOptionsOrHintsOpen()
   );
 }

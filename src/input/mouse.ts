@@ -1,6 +1,7 @@
 import { ensureSfxAudio } from '../audio/sfx';
+import { run } from '../core/run';
 import { flow } from '../core/runtime';
-import { gameState, isRunOver } from '../core/state';
+import { isRunOver } from '../core/state';
 import { platform } from '../platform/services';
 import { actionState, clampAxisValue, setAxis } from './actions';
 import { requestIntent } from './intents';
@@ -84,7 +85,7 @@ function buttonsOf(event: { buttons?: number }): number {
 
 function pressButton(button: 0 | 2): void {
   ensureSfxAudio();
-  if (gameState.defeated) inputRoutes.resetDefeatedRun();
+  if (run.state.defeated) inputRoutes.resetDefeatedRun();
   else if (isPlaying()) {
     if (button === 0) requestIntent('fire');
     else actionState.defaultMouseHeld.add('throttleup');

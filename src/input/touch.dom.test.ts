@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getQiroLine } from '../core/companionLine';
+import { beginRun, run } from '../core/run';
 import { flow } from '../core/runtime';
-import { gameState, resetRunRecords } from '../core/state';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
+import { newRun } from '../world/space';
 import { actionState } from './actions';
 import { clearIntents, isIntentPending, takeIntents } from './intents';
 import { inputRoutes, setInputRoutes } from './routes';
@@ -85,7 +86,7 @@ beforeEach(() => {
     return boxOf(this) as DOMRect;
   });
   document.documentElement.classList.add('kr-page-mobile');
-  resetRunRecords();
+  beginRun(newRun(0));
   Object.assign(flow, { gameStarted: true, gamePaused: false });
   menu = '';
   clearIntents();
@@ -143,7 +144,7 @@ describe('controls', () => {
 
   it('does not fire a laser whose finger was down when the run was lost', () => {
     touch('pointerdown', control('laser'), 6, 0, 0);
-    gameState.defeated = true;
+    run.state.defeated = true;
     touch('pointerup', control('laser'), 6, 0, 0);
     expect(isIntentPending('fire')).toBe(false);
     expect(control('laser').classList.contains('is-pressed')).toBe(false);
@@ -171,7 +172,7 @@ describe('tap actions by game state', () => {
       menu = 'startup';
     }
     if (state === 'paused') flow.gamePaused = true;
-    if (state === 'lost run') gameState.defeated = true;
+    if (state === 'lost run') run.state.defeated = true;
     expect(runTouchAction(action)).toBe(true);
     // What the next frame is asked to do.
     const asked = takeIntents();

@@ -2,12 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { clearTargetSelections } from '../combat/targeting';
 import { getQiroLine, setQiroLine } from '../core/companionLine';
 import { encounterSeed, mulberry32 } from '../core/rng';
-import { createEncounterRng, encounterRng, setRunSeed } from '../core/runtime';
-import { boost, gameState, jump, resetRunRecords, ship, worldCounters } from '../core/state';
+import { beginRun, createEncounterRng, run } from '../core/run';
 import { applyRestoredSpaceCheckpointState } from '../game/restore';
 import { actionState } from '../input/actions';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
-import { targeting } from '../world/objects';
+import { newRun } from '../world/space';
 import {
   buildSpaceZoneCheckpoint,
   clearLocalSpaceCheckpoint,
@@ -33,10 +32,8 @@ let fake: FakePlatform;
 
 beforeEach(() => {
   fake = useFakePlatform();
-  resetRunRecords();
+  beginRun(newRun(0));
   setRogueliteMeta(undefined);
-  setRunSeed(0);
-  createEncounterRng(0);
   clearTargetSelections();
 });
 
@@ -280,11 +277,11 @@ describe('reading stored records', () => {
 
 describe('writing and clearing', () => {
   it('writes the same text to both keys and reads it back unchanged', () => {
-    setRunSeed(1234);
-    worldCounters.zoneIndex = 2;
-    worldCounters.worldPlanetCount = 8;
-    Object.assign(gameState, { fuel: 310, hull: 640, jumps: 1, laserDamageBonus: 2 });
-    ship.position.set(10, 20, 30);
+    beginRun(newRun(1234));
+    run.counters.zoneIndex = 2;
+    run.counters.worldPlanetCount = 8;
+    Object.assign(run.state, { fuel: 310, hull: 640, jumps: 1, laserDamageBonus: 2 });
+    run.ship.position.set(10, 20, 30);
     const built = saveSpaceZoneCheckpoint({ center: { x: 100, y: 0, z: -50 }, hullAtZoneEntry: 700 });
     expect(Object.keys(built)).toEqual([
       'version',
@@ -318,10 +315,10 @@ describe('writing and clearing', () => {
   });
 
   it('defaults to the live ship, hull, zone and counters and clamps the entry hull', () => {
-    worldCounters.zoneIndex = 4;
-    createEncounterRng(12);
-    ship.position.set(7, 8, 9);
-    gameState.hull = 555;
+    run.counters.zoneIndex = 4;
+    run.encounterRng = createEncounterRng(run.seed, 12);
+    run.ship.position.set(7, 8, 9);
+    run.state.hull = 555;
     const built = buildSpaceZoneCheckpoint({ status: 'pending' });
     expect(built).toMatchObject({
       status: 'pending',
@@ -428,19 +425,21 @@ describe('restoring at boot', () => {
   it('puts ship, run state, counters, cross-run record and encounter generator back', () => {
     store(SPACE_CHECKPOINT_KEY, saved);
     const checkpoint = loadSpaceCheckpoint();
-    setRunSeed(checkpoint?.runSeed ?? 0);
-    Object.assign(gameState, { victoryChoiceReady: true, shieldDepletedFlashUntil: 99 });
+    beginRun(newRun(checkpoint?.runSeed ?? 0));
+    Object.assign(run.state, { victoryChoiceReady: true, shieldDepletedFlashUntil: 99 });
     actionState.keys.add('left');
     actionState.gamepadAxis.x = 0.8;
-    targeting.nearestSignal = { id: 'PL-01' } as unknown as typeof targeting.nearestSignal;
-    jump.jumpChargeSeconds = 2;
-    jump.jumpInProgress = true;
-    boost.boostActive = true;
+    run.world.targeting.nearestSignal = {
+      id: 'PL-01',
+    } as unknown as typeof run.world.targeting.nearestSignal;
+    run.jump.jumpChargeSeconds = 2;
+    run.jump.jumpInProgress = true;
+    run.boost.boostActive = true;
     fake.advance(500);
 
     expect(applyRestoredSpaceCheckpointState(checkpoint)).toBe(true);
 
-    expect(worldCounters).toEqual({
+    expect(run.counters).toEqual({
       zoneIndex: 3,
       worldPlanetCount: 12,
       worldAsteroidFieldCount: 15,
@@ -449,15 +448,15 @@ describe('restoring at boot', () => {
       resourcePickupCount: 9,
       hostileSpawnCount: 4,
     });
-    expect(encounterRng?.getDraws()).toBe(123);
-    expect(encounterRng?.()).toBe(freshGeneratorValueAfter(777, 123));
+    expect(run.encounterRng?.getDraws()).toBe(123);
+    expect(run.encounterRng?.()).toBe(freshGeneratorValueAfter(777, 123));
 
     expect(rogueliteMeta).toEqual(
       normalizeRogueliteMeta({ winStreak: 2, mutationStacks: { capacitorShield: 1 } }),
     );
     expect(storedText(ROGUELITE_META_STORAGE_KEY)).toEqual(rogueliteMeta);
 
-    expect(gameState).toMatchObject({
+    expect(run.state).toMatchObject({
       fuel: 420,
       hull: 600,
       exploration: 37.5,
@@ -473,45 +472,49 @@ describe('restoring at boot', () => {
       shieldDepletedFlashUntil: 0,
     });
 
-    expect(ship.position.toArray()).toEqual([1, 2, 3]);
-    expect(ship.velocity.toArray()).toEqual([0, 0, -77]);
-    expect(ship.orientation.toArray()).toEqual([0, 1, 0, 0]);
-    expect([ship.yaw, ship.pitch, ship.roll, ship.throttle]).toEqual([0.5, -0.25, 0.1, 0.3]);
+    expect(run.ship.position.toArray()).toEqual([1, 2, 3]);
+    expect(run.ship.velocity.toArray()).toEqual([0, 0, -77]);
+    expect(run.ship.orientation.toArray()).toEqual([0, 1, 0, 0]);
+    expect([run.ship.yaw, run.ship.pitch, run.ship.roll, run.ship.throttle]).toEqual([0.5, -0.25, 0.1, 0.3]);
 
     expect(actionState.keys.size).toBe(0);
     expect(actionState.gamepadAxis.x).toBe(0);
-    expect(targeting.nearestSignal).toBeNull();
-    expect([jump.jumpChargeSeconds, jump.jumpInProgress, boost.boostActive]).toEqual([0, false, false]);
-    expect(boost.lastSteeringInputAt).toBe(fake.monotonicMs());
+    expect(run.world.targeting.nearestSignal).toBeNull();
+    expect([run.jump.jumpChargeSeconds, run.jump.jumpInProgress, run.boost.boostActive]).toEqual([
+      0,
+      false,
+      false,
+    ]);
+    expect(run.boost.lastSteeringInputAt).toBe(fake.monotonicMs());
   });
 
   it('keeps the current attitude for a degenerate saved orientation', () => {
-    ship.orientation.set(0, 0, 0.6, 0.8);
+    run.ship.orientation.set(0, 0, 0.6, 0.8);
     applyRestoredSpaceCheckpointState(
       storedRecord({ ship: { position: { x: 0, y: 0, z: 0 }, orientation: { x: 0, y: 0, z: 0, w: 0 } } }),
     );
-    expect(ship.orientation.toArray()).toEqual([0, 0, 0.6, 0.8]);
+    expect(run.ship.orientation.toArray()).toEqual([0, 0, 0.6, 0.8]);
   });
 
   it('settles a won run and a lost run into their end states', () => {
     applyRestoredSpaceCheckpointState(storedRecord({ gameState: { victory: true, victoryPending: true } }));
-    expect([gameState.victory, gameState.victoryPending]).toEqual([true, false]);
+    expect([run.state.victory, run.state.victoryPending]).toEqual([true, false]);
     applyRestoredSpaceCheckpointState(storedRecord({ gameState: { defeated: true } }));
-    expect(gameState.defeatResetReady).toBe(true);
-    expect(gameState.shieldRechargeReadyAt).toBe(0);
+    expect(run.state.defeatResetReady).toBe(true);
+    expect(run.state.shieldRechargeReadyAt).toBe(0);
   });
 
   it('fast-forwards the encounter generator by at most a million draws', () => {
-    setRunSeed(9);
+    beginRun(newRun(9));
     applyRestoredSpaceCheckpointState(storedRecord({ runSeed: 9, encounterRngDraws: 2500000 }));
-    expect(encounterRng?.getDraws()).toBe(1000000);
-    expect(encounterRng?.()).toBe(freshGeneratorValueAfter(9, 1000000));
+    expect(run.encounterRng?.getDraws()).toBe(1000000);
+    expect(run.encounterRng?.()).toBe(freshGeneratorValueAfter(9, 1000000));
   });
 
   it('takes the draw count from the counters when the record has none of its own', () => {
     const loaded = loadOnly(storedRecord({ countersBeforeZone: { encounterRngDraws: 40.8 } }));
     expect(loaded?.encounterRngDraws).toBe(40);
     applyRestoredSpaceCheckpointState(loaded);
-    expect(encounterRng?.getDraws()).toBe(40);
+    expect(run.encounterRng?.getDraws()).toBe(40);
   });
 });

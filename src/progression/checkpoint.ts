@@ -1,16 +1,13 @@
 import { finiteOr, isRecord } from '../core/records';
 import { normalizeDrawCount } from '../core/rng';
-import { RUN_SEED } from '../core/runtime';
+import { run } from '../core/run';
 import {
   BALANCE_SCALE,
   clamp,
-  gameState,
   getPlayerFuelMax,
   getSpaceCountersSnapshot,
   PLAYER_HULL_MAX,
   type SpaceCountersSnapshot,
-  ship,
-  worldCounters,
 } from '../core/state';
 import { platform } from '../platform/services';
 import {
@@ -474,23 +471,23 @@ export function buildSpaceZoneCheckpoint(options: ZoneCheckpointOptions = {}): S
     options.zoneIndexBeforeZone,
     0,
     COUNT_MAX,
-    readInt(worldCounters.zoneIndex, 0, COUNT_MAX, 0),
+    readInt(run.counters.zoneIndex, 0, COUNT_MAX, 0),
   );
   const countersBeforeZone = normalizeSpaceCounters(options.countersBeforeZone ?? getSpaceCountersSnapshot());
-  const center = options.center ?? ship.position;
+  const center = options.center ?? run.ship.position;
   // The normaliser copies the live records field by field and applies every clamp, so what is
   // built is exactly what a later load reads back.
   return normalizeSpaceCheckpoint({
     version: SPACE_CHECKPOINT_VERSION,
     savedAt: platform.wallMs(),
     status: options.status === 'pending' ? 'pending' : 'complete',
-    runSeed: RUN_SEED,
+    runSeed: run.seed,
     zoneIndex: zoneIndexBeforeZone + 1,
     zoneIndexBeforeZone,
     center: { x: center.x, y: center.y, z: center.z },
-    hullAtZoneEntry: finiteOr(options.hullAtZoneEntry, gameState.hull),
-    ship,
-    gameState,
+    hullAtZoneEntry: finiteOr(options.hullAtZoneEntry, run.state.hull),
+    ship: run.ship,
+    gameState: run.state,
     rogueliteMeta,
     countersBeforeZone,
     encounterRngDraws: countersBeforeZone.encounterRngDraws,

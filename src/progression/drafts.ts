@@ -1,5 +1,5 @@
-import { RUN_SEED } from '../core/runtime';
-import { gameState, getPlayerFuelMax } from '../core/state';
+import { run } from '../core/run';
+import { getPlayerFuelMax } from '../core/state';
 import { platform } from '../platform/services';
 import {
   appendRogueliteHistory,
@@ -95,7 +95,7 @@ export function finalizeRogueliteVictory(id: unknown, draftChoiceIds: unknown): 
 
   rogueliteMeta.history = appendRogueliteHistory(rogueliteMeta.history, {
     outcome: 'victory',
-    runSeed: RUN_SEED >>> 0,
+    runSeed: run.seed >>> 0,
     selectedMutation: mutationId,
     selectedMutationStack: mutationId ? getRogueliteMutationStack(mutationId) : 0,
     draftChoices: choices,
@@ -121,7 +121,7 @@ export function startFreshRunWithMutation(id: unknown, draftChoiceIds: unknown):
   });
   saveRogueliteMeta();
   // The pick may change the maximum hull and fuel, and the run starts full.
-  gameState.hull = getPlayerHullMax();
-  gameState.fuel = Math.min(gameState.fuel, getPlayerFuelMax());
+  run.state.hull = getPlayerHullMax();
+  run.state.fuel = Math.min(run.state.fuel, getPlayerFuelMax());
   return rogueliteMeta;
 }

@@ -1,4 +1,5 @@
-import { gameState, roundHalfUp } from '../core/state';
+import { run } from '../core/run';
+import { roundHalfUp } from '../core/state';
 import type { RogueliteMeta } from './meta';
 import {
   getRogueliteMutationStack,
@@ -34,20 +35,20 @@ export function getDiscoveryPointMultiplierForMeta(meta: RogueliteMeta): number 
 /** Exploration never drops within a run, even if a multiplier shrinks. */
 export function updateExplorationProgress(): number {
   const recomputed = calculateExplorationProgress(
-    gameState.planetsFound,
-    gameState.starsFound,
+    run.state.planetsFound,
+    run.state.starsFound,
     getDiscoveryPointMultiplier(),
   );
-  gameState.exploration = Math.max(gameState.exploration, recomputed);
-  return gameState.exploration;
+  run.state.exploration = Math.max(run.state.exploration, recomputed);
+  return run.state.exploration;
 }
 
 /** Sets both catalogue counts and the exploration they are worth. */
 export function setDiscoveries(planets: number, stars: number): number {
-  gameState.planetsFound = countOrZero(planets);
-  gameState.starsFound = countOrZero(stars);
-  gameState.exploration = calculateExplorationProgress(planets, stars, getDiscoveryPointMultiplier());
-  return gameState.exploration;
+  run.state.planetsFound = countOrZero(planets);
+  run.state.starsFound = countOrZero(stars);
+  run.state.exploration = calculateExplorationProgress(planets, stars, getDiscoveryPointMultiplier());
+  return run.state.exploration;
 }
 
 export function formatExploration(value: number): string {
@@ -55,5 +56,5 @@ export function formatExploration(value: number): string {
 }
 
 export function markVictoryPendingWhenCharted(): void {
-  if (gameState.exploration >= 100 && !gameState.victory) gameState.victoryPending = true;
+  if (run.state.exploration >= 100 && !run.state.victory) run.state.victoryPending = true;
 }

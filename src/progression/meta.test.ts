@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { gameState, resetRunRecords } from '../core/state';
+import { beginRun, run } from '../core/run';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
+import { newRun } from '../world/space';
 import {
   appendRogueliteHistory,
   applyRogueliteCarryoverToFreshRun,
@@ -20,7 +21,7 @@ let fake: FakePlatform;
 
 beforeEach(() => {
   fake = useFakePlatform();
-  resetRunRecords();
+  beginRun(newRun(0));
   setRogueliteMeta(undefined);
 });
 
@@ -225,7 +226,7 @@ describe('two tabs sharing the record', () => {
 
 describe('run hand-over', () => {
   it('starts the next run with the carried upgrades and a blank chart', () => {
-    Object.assign(gameState, {
+    Object.assign(run.state, {
       exploration: 100,
       planetsFound: 20,
       starsFound: 20,
@@ -233,7 +234,7 @@ describe('run hand-over', () => {
       defeated: true,
     });
     applyRogueliteCarryoverToFreshRun({ carryover: { laserDamageBonus: 12, hullMaxBonus: 10 } });
-    expect(gameState).toMatchObject({
+    expect(run.state).toMatchObject({
       laserDamageBonus: 12,
       hullMaxBonus: 10,
       exploration: 0,
@@ -262,7 +263,7 @@ describe('run hand-over', () => {
   });
 
   it('rounds the game snapshot the way the history stores it', () => {
-    Object.assign(gameState, {
+    Object.assign(run.state, {
       fuel: 499.5,
       hull: 800.4,
       exploration: 33.26,

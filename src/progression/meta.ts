@@ -1,5 +1,5 @@
 import { finiteOr, isRecord } from '../core/records';
-import { gameState } from '../core/state';
+import { run } from '../core/run';
 import { platform } from '../platform/services';
 import { createFailureNotice, readStoredJson, removeStorage, writeStorage } from '../platform/storage';
 import {
@@ -328,23 +328,23 @@ export function clearRogueliteStreakOnDeath(): boolean {
 
 /** The current run's upgrades, which already include what the previous run carried in. */
 export function getRogueliteCarryoverSnapshot(): RogueliteCarryover {
-  return normalizeRogueliteCarryover(gameState);
+  return normalizeRogueliteCarryover(run.state);
 }
 
 /** The next run of a streak starts with the carried upgrades and a blank chart. */
 export function applyRogueliteCarryoverToFreshRun(meta: unknown = rogueliteMeta): void {
   const carryover = normalizeRogueliteCarryover(isRecord(meta) ? meta.carryover : undefined);
-  gameState.laserDamageBonus = carryover.laserDamageBonus;
-  gameState.hullMaxBonus = carryover.hullMaxBonus;
-  gameState.exploration = 0;
-  gameState.planetsFound = 0;
-  gameState.starsFound = 0;
-  gameState.victory = false;
-  gameState.victoryPending = false;
-  gameState.victoryChoiceReady = false;
-  gameState.victoryChoiceRequested = false;
-  gameState.defeated = false;
-  gameState.defeatResetReady = false;
-  gameState.defeatGamepadReleased = false;
-  gameState.defeatResetRequested = false;
+  run.state.laserDamageBonus = carryover.laserDamageBonus;
+  run.state.hullMaxBonus = carryover.hullMaxBonus;
+  run.state.exploration = 0;
+  run.state.planetsFound = 0;
+  run.state.starsFound = 0;
+  run.state.victory = false;
+  run.state.victoryPending = false;
+  run.state.victoryChoiceReady = false;
+  run.state.victoryChoiceRequested = false;
+  run.state.defeated = false;
+  run.state.defeatResetReady = false;
+  run.state.defeatGamepadReleased = false;
+  run.state.defeatResetRequested = false;
 }

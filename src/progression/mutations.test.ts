@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { gameState, resetRunRecords } from '../core/state';
+import { beginRun, run } from '../core/run';
 import { useFakePlatform } from '../platform/fake';
+import { newRun } from '../world/space';
 import { rogueliteMeta } from './meta';
 import {
   activeRogueliteMutationIds,
@@ -50,7 +51,7 @@ let fake: ReturnType<typeof useFakePlatform>;
 
 beforeEach(() => {
   fake = useFakePlatform();
-  resetRunRecords();
+  beginRun(newRun(0));
 });
 
 afterEach(() => {
@@ -254,7 +255,7 @@ describe('stat functions', () => {
     ['huge Bulwark', { bulwark: HUGE }, 0, 8000],
   ])('hull maximum: %s', (_label, stacks, bonus, expected) => {
     setStacks(stacks);
-    gameState.hullMaxBonus = bonus;
+    run.state.hullMaxBonus = bonus;
     expect(getPlayerHullMax()).toBe(expected);
   });
 
@@ -294,7 +295,7 @@ describe('stat functions', () => {
     ],
   ])('yield: %s', (_label, stacks, source, kind, expected) => {
     setStacks(stacks);
-    gameState.hull = 600;
+    run.state.hull = 600;
     expect(getResourceYieldMultiplier(source, kind)).toBeCloseTo(expected, 12);
   });
 
@@ -303,7 +304,7 @@ describe('stat functions', () => {
     [251, 1.3 * 1.08],
   ])('yield: Sealant with Clamps at hull %i', (hull, expected) => {
     setStacks({ emergencySealant: 1, salvageClamps: 1 });
-    gameState.hull = hull;
+    run.state.hull = hull;
     expect(getResourceYieldMultiplier({}, 'hull')).toBeCloseTo(expected, 12);
   });
 

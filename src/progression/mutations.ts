@@ -1,10 +1,5 @@
-import {
-  gameState,
-  LOW_HULL_WARNING_THRESHOLD,
-  PLAYER_HULL_MAX,
-  roundHalfUp,
-  shipRules,
-} from '../core/state';
+import { run } from '../core/run';
+import { LOW_HULL_WARNING_THRESHOLD, PLAYER_HULL_MAX, roundHalfUp, shipRules } from '../core/state';
 import { type RogueliteMeta, rogueliteMeta, saveRogueliteMeta } from './meta';
 import {
   clampStat as clamp,
@@ -146,7 +141,7 @@ export function getPlayerHullMaxFromBonusAndMeta(bonus: unknown, meta: Roguelite
 }
 
 export function getPlayerHullMax(): number {
-  return getPlayerHullMaxFromBonusAndMeta(gameState.hullMaxBonus, rogueliteMeta);
+  return getPlayerHullMaxFromBonusAndMeta(run.state.hullMaxBonus, rogueliteMeta);
 }
 
 /** Beacon upgrades grow with Korrin Debt's stacks. */
@@ -257,7 +252,7 @@ function fuelYieldFactor(): number {
 
 function hullYieldFactor(): number {
   const sealant =
-    gameState.hull <= LOW_HULL_WARNING_THRESHOLD
+    run.state.hull <= LOW_HULL_WARNING_THRESHOLD
       ? getStackedMutationMultiplier('emergencySealant', 1.2, 1, 8)
       : 1;
   return (

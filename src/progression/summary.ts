@@ -1,4 +1,5 @@
-import { gameState, getPlayerFuelMax, roundHalfUp } from '../core/state';
+import { run } from '../core/run';
+import { getPlayerFuelMax, roundHalfUp } from '../core/state';
 import { normalizeRogueliteMeta, rogueliteMeta } from './meta';
 import { activeRogueliteMutationLabels, getPlayerHullMax, getRogueliteMutationStackTotal } from './mutations';
 import { ROGUELITE_MUTATION_STACK_MAX } from './mutationTable';
@@ -12,27 +13,27 @@ function roundTo(value: number, decimals: number): number {
 
 /** The state of the current run as the history and the companion log keep it. */
 export function getGameSnapshot() {
-  const fuel = roundHalfUp(gameState.fuel);
+  const fuel = roundHalfUp(run.state.fuel);
   return {
     jumpFuel: fuel,
     fuel,
     fuelMax: getPlayerFuelMax(),
-    hull: roundHalfUp(gameState.hull),
-    exploration: roundTo(gameState.exploration, 1),
-    jumps: gameState.jumps,
-    planetsFound: gameState.planetsFound,
-    starsFound: gameState.starsFound,
-    asteroidChunksMined: gameState.asteroidChunksMined,
-    asteroidFieldsDepleted: gameState.asteroidFieldsDepleted,
-    derelictsSalvaged: gameState.derelictsSalvaged,
-    hostilesDestroyed: gameState.hostilesDestroyed,
-    hullDamageTaken: gameState.hullDamageTaken,
-    shieldActive: gameState.shieldActive,
-    laserDamageBonus: roundTo(gameState.laserDamageBonus, 2),
+    hull: roundHalfUp(run.state.hull),
+    exploration: roundTo(run.state.exploration, 1),
+    jumps: run.state.jumps,
+    planetsFound: run.state.planetsFound,
+    starsFound: run.state.starsFound,
+    asteroidChunksMined: run.state.asteroidChunksMined,
+    asteroidFieldsDepleted: run.state.asteroidFieldsDepleted,
+    derelictsSalvaged: run.state.derelictsSalvaged,
+    hostilesDestroyed: run.state.hostilesDestroyed,
+    hullDamageTaken: run.state.hullDamageTaken,
+    shieldActive: run.state.shieldActive,
+    laserDamageBonus: roundTo(run.state.laserDamageBonus, 2),
     hullMax: roundHalfUp(getPlayerHullMax()),
-    hullMaxBonus: roundHalfUp(gameState.hullMaxBonus),
-    victory: gameState.victory || gameState.victoryPending,
-    defeated: gameState.defeated,
+    hullMaxBonus: roundHalfUp(run.state.hullMaxBonus),
+    victory: run.state.victory || run.state.victoryPending,
+    defeated: run.state.defeated,
     roguelite: {
       winStreak: rogueliteMeta.winStreak,
       difficultyJumps: roundTo(rogueliteMeta.difficultyJumps, 2),

@@ -1,8 +1,9 @@
 import { type BufferGeometry, type Material, type Mesh, type Points, Scene, Vector3 } from 'three';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mulberry32 } from '../core/rng';
-import { setRunSeed } from '../core/runtime';
+import { beginRun } from '../core/run';
 import { view } from '../core/view';
+import { newRun } from '../world/space';
 import {
   backdrop,
   buildStarFieldGroup,
@@ -154,7 +155,7 @@ describe('the backdrop group', () => {
 
 describe('the star field in the background scene', () => {
   it('is rebuilt in place, releasing the old one', () => {
-    setRunSeed(42);
+    beginRun(newRun(42));
     view.backdropScene = new Scene();
     const first = createStarField();
     first.position.set(10, 20, 30);

@@ -17,7 +17,7 @@ import {
   type Vector3,
 } from 'three';
 import { mulberry32, type Rng, starFieldSeed } from '../core/rng';
-import { RUN_SEED } from '../core/runtime';
+import { run } from '../core/run';
 import { view } from '../core/view';
 import { disposeObject3D } from './dispose';
 import { getGraphicsPresetConfig, LOW_POWER } from './graphicsPresets';
@@ -435,7 +435,7 @@ export function buildStarFieldGroup(rng: Rng, nebula: boolean, starDensity: numb
 export function createStarField(): Group {
   const config = getGraphicsPresetConfig();
   const group = buildStarFieldGroup(
-    mulberry32(starFieldSeed(RUN_SEED)),
+    mulberry32(starFieldSeed(run.seed)),
     config.nebula === true,
     config.starDensity,
   );

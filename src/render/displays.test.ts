@@ -1,7 +1,8 @@
 import { Group, Mesh, MeshBasicMaterial, Object3D, Texture, Vector3 } from 'three';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { gameState, resetRunRecords, ship } from '../core/state';
+import { beginRun, run } from '../core/run';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
+import { newRun } from '../world/space';
 import {
   cockpitDisplays,
   cockpitPixelsToWorldX,
@@ -70,8 +71,8 @@ let right: ReturnType<typeof installDisplay>;
 
 beforeEach(() => {
   fake = useFakePlatform({ now: 9000 });
-  resetRunRecords();
-  ship.position.set(0, 0, 0);
+  beginRun(newRun(0));
+  run.ship.position.set(0, 0, 0);
   cockpitDisplays.clear();
   left = installDisplay('left');
   right = installDisplay('right');
@@ -99,16 +100,16 @@ describe('gauge display', () => {
     [250, 300, '#ff3852'],
     [260, 260, '#ffcc66'],
   ])('draws hull %i of %i in %s', (hull, hullMax, colour) => {
-    gameState.hull = hull;
-    gameState.hullMaxBonus = hullMax - 1000;
+    run.state.hull = hull;
+    run.state.hullMaxBonus = hullMax - 1000;
     updateCockpitDisplays(null, false, null);
     expect(bars(left.context)[0][1]).toBe(colour);
   });
 
   it('fills the bars by share of the maxima, clamped, with exploration as its own percent', () => {
-    gameState.hull = 500;
-    gameState.fuel = 1000;
-    gameState.exploration = 0;
+    run.state.hull = 500;
+    run.state.fuel = 1000;
+    run.state.exploration = 0;
     updateCockpitDisplays(null, false, null);
     expect(bars(left.context)).toEqual([
       [63, '#ffcc66'],
@@ -120,16 +121,16 @@ describe('gauge display', () => {
     expect(frame.slice(1).map((call) => call.args[1])).toEqual([19, 55, 91]);
 
     left.context.calls.length = 0;
-    gameState.exploration = 100;
-    gameState.hull = Number.NaN;
+    run.state.exploration = 100;
+    run.state.hull = Number.NaN;
     updateCockpitDisplays(null, false, null);
     expect(bars(left.context).map(([width]) => width)).toEqual([0, 126, 126]);
   });
 
   it('names each gauge and shows its reading beside it: points, points, percent', () => {
-    gameState.hull = 180;
-    gameState.fuel = 612.4;
-    gameState.exploration = 37.94;
+    run.state.hull = 180;
+    run.state.fuel = 612.4;
+    run.state.exploration = 37.94;
     updateCockpitDisplays(null, false, null);
     expect(texts(left.context)).toEqual([
       ['HULL', '#cfefff'],
@@ -142,16 +143,16 @@ describe('gauge display', () => {
   });
 
   it('redraws and uploads only when a rounded value changes', () => {
-    gameState.fuel = 400.2;
+    run.state.fuel = 400.2;
     updateCockpitDisplays(null, false, null);
     const version = left.texture.version;
     left.context.calls.length = 0;
-    gameState.fuel = 399.8;
-    gameState.exploration = 0.04;
+    run.state.fuel = 399.8;
+    run.state.exploration = 0.04;
     updateCockpitDisplays(null, false, null);
     expect(left.context.calls).toEqual([]);
     expect(left.texture.version).toBe(version);
-    gameState.fuel = 399.4;
+    run.state.fuel = 399.4;
     updateCockpitDisplays(null, false, null);
     expect(left.context.calls.length).toBeGreaterThan(0);
     expect(left.texture.version).toBe(version + 1);
@@ -209,7 +210,7 @@ describe('target display', () => {
     updateCockpitDisplays(target, true, null);
     expect(drawn()).toBe(2);
     // Moving by a rounded unit redraws at once.
-    ship.position.z = -1;
+    run.ship.position.z = -1;
     updateCockpitDisplays(target, true, null);
     expect(drawn()).toBe(3);
   });

@@ -12,7 +12,8 @@ import {
   type Vector3,
 } from 'three';
 import { targetDisplayName } from '../core/companionLine';
-import { gameState, getPlayerFuelMax, LOW_HULL_WARNING_THRESHOLD, roundHalfUp, ship } from '../core/state';
+import { run } from '../core/run';
+import { getPlayerFuelMax, LOW_HULL_WARNING_THRESHOLD, roundHalfUp } from '../core/state';
 import { view } from '../core/view';
 import { platform } from '../platform/services';
 import { getPlayerHullMax } from '../progression/mutations';
@@ -333,11 +334,11 @@ const DISPLAY_FONT = 'bold 13px monospace';
 
 export function readGaugeValues(): GaugeValues {
   return {
-    fuel: roundHalfUp(gameState.fuel),
+    fuel: roundHalfUp(run.state.fuel),
     fuelMax: getPlayerFuelMax(),
-    hull: roundHalfUp(gameState.hull),
+    hull: roundHalfUp(run.state.hull),
     hullMax: getPlayerHullMax(),
-    exploration: roundHalfUp(gameState.exploration * 10) / 10,
+    exploration: roundHalfUp(run.state.exploration * 10) / 10,
   };
 }
 
@@ -476,7 +477,7 @@ function flag(value: boolean | undefined): number {
 
 export function targetDistance(target: DisplayTarget | null | undefined): number {
   if (!target?.position) return 0;
-  const distance = roundHalfUp(target.position.distanceTo(ship.position));
+  const distance = roundHalfUp(target.position.distanceTo(run.ship.position));
   return Number.isFinite(distance) ? distance : 0;
 }
 

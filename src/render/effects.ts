@@ -15,8 +15,7 @@ import {
   Vector3,
 } from 'three';
 import { hostileExplosionSeed, mulberry32, objectExplosionSeed, shipExplosionSeed } from '../core/rng';
-import { RUN_SEED } from '../core/runtime';
-import { gameState } from '../core/state';
+import { run } from '../core/run';
 import { view } from '../core/view';
 import { platform, type TimerHandle } from '../platform/services';
 import { disposeObject3D } from './dispose';
@@ -304,7 +303,7 @@ export function createShipExplosion(): ExplosionEntry | null {
   const camera = view.camera;
   if (!camera) return null;
   const count = LOW_POWER ? 58 : 92;
-  const random = mulberry32(shipExplosionSeed(RUN_SEED, platform.monotonicMs(), gameState.hullDamageTaken));
+  const random = mulberry32(shipExplosionSeed(run.seed, platform.monotonicMs(), run.state.hullDamageTaken));
   const positions = new Float32Array(count * 3);
   const velocities = new Float32Array(count * 3);
   for (let i = 0; i < count; i += 1) {
@@ -362,7 +361,7 @@ export function createHostileExplosion(object: BurstSource | null | undefined): 
   const position = object?.position;
   if (!scene || !isPosition(position)) return null;
   const count = LOW_POWER ? 36 : 58;
-  const random = mulberry32(hostileExplosionSeed(RUN_SEED, platform.monotonicMs(), position.x, position.z));
+  const random = mulberry32(hostileExplosionSeed(run.seed, platform.monotonicMs(), position.x, position.z));
   const { positions, velocities } = spray(count, 8, 48, 180, random);
   const look: BurstLook = {
     name: 'hostile-destroyed-burst',
@@ -412,7 +411,7 @@ export function createObjectExplosion(
   const speedMin = numberOr(options.speedMin, 24);
   const speedMax = Math.max(speedMin, numberOr(options.speedMax, 88));
   const random = mulberry32(
-    objectExplosionSeed(RUN_SEED, platform.monotonicMs(), position.x, position.y, position.z),
+    objectExplosionSeed(run.seed, platform.monotonicMs(), position.x, position.y, position.z),
   );
   const { positions, velocities } = spray(count, numberOr(options.spread, 5), speedMin, speedMax, random);
   const look: BurstLook = {

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { Mesh, MeshPhongMaterial, type Object3D, Quaternion, Vector3 } from 'three';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { gameState, resetRunRecords, ship } from '../core/state';
+import { beginRun, run } from '../core/run';
 import { view } from '../core/view';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
+import { newRun } from '../world/space';
 import { cockpitDisplays } from './displays';
 import {
   flashObjectConfirm,
@@ -25,9 +26,9 @@ let fake: FakePlatform;
 beforeEach(() => {
   fake = useFakePlatform();
   document.body.innerHTML = PAGE_SHELL_BODY;
-  resetRunRecords();
-  ship.position.set(0, 0, 0);
-  ship.velocity.set(0, 0, 0);
+  beginRun(newRun(0));
+  run.ship.position.set(0, 0, 0);
+  run.ship.velocity.set(0, 0, 0);
   view.camera = null;
   cockpitDisplays.clear();
 });
@@ -117,11 +118,11 @@ describe('crosshair and target line', () => {
   });
 
   it('writes the readouts padded, exploration without a trailing zero', () => {
-    gameState.fuel = 84.4;
-    gameState.hull = 1000;
-    gameState.exploration = 12.46;
-    ship.velocity.set(0, 3, 4);
-    ship.throttle = 0.04;
+    run.state.fuel = 84.4;
+    run.state.hull = 1000;
+    run.state.exploration = 12.46;
+    run.ship.velocity.set(0, 3, 4);
+    run.ship.throttle = 0.04;
     updateHud();
     const text = (id: string) => document.getElementById(id)?.textContent;
     expect([
@@ -131,10 +132,10 @@ describe('crosshair and target line', () => {
       text('krHull'),
       text('krExploration'),
     ]).toEqual(['005', '04', '0084', '1000', '12.5%']);
-    gameState.exploration = 0;
+    run.state.exploration = 0;
     updateResourceHud();
     expect(text('krExploration')).toBe('0%');
-    ship.throttle = 1;
+    run.ship.throttle = 1;
     updateHud();
     expect(text('krThrottle')).toBe('100');
   });
@@ -182,7 +183,7 @@ describe('threat', () => {
   ])('labels the threat marker every frame and positions it when the style %s', (_case, display) => {
     const marker = document.getElementById('krThreat') as HTMLElement;
     marker.style.display = display;
-    ship.position.set(0, 0, 0);
+    run.ship.position.set(0, 0, 0);
     updateHud(frame({ objects: [object('hostile', { position: new Vector3(300, 0, -400) })] }));
     const layout = threatMarker.layout;
     expect(layout?.label).toBe('CONTACT 500u');

@@ -1,6 +1,7 @@
 import { type Mesh, type MeshPhongMaterial, type Object3D, Quaternion, Vector3 } from 'three';
 import { targetDisplayName } from '../core/companionLine';
-import { gameState, roundHalfUp, ship } from '../core/state';
+import { run } from '../core/run';
+import { roundHalfUp } from '../core/state';
 import { view } from '../core/view';
 import { platform } from '../platform/services';
 import { type DisplayTarget, updateCockpitDisplays } from './displays';
@@ -119,9 +120,9 @@ export function formatExploration(percent: number): string {
 }
 
 export function updateResourceHud(): void {
-  setText(ELEMENT.fuel, padReading(gameState.fuel, 4));
-  setText(ELEMENT.hull, padReading(gameState.hull, 4));
-  setText(ELEMENT.exploration, formatExploration(gameState.exploration));
+  setText(ELEMENT.fuel, padReading(run.state.fuel, 4));
+  setText(ELEMENT.hull, padReading(run.state.hull, 4));
+  setText(ELEMENT.exploration, formatExploration(run.state.exploration));
 }
 
 export function setSectorLabel(text: string): void {
@@ -190,7 +191,7 @@ export function targetLineText(frame: HudFrame): string {
   const object = frame.reticleTarget ?? frame.nearestSignal;
   if (!object) return 'No signal locked';
   const prefix = frame.reticleTarget ? 'TARGET' : 'SIGNAL';
-  const distance = padReading(object.position.distanceTo(ship.position), 0);
+  const distance = padReading(object.position.distanceTo(run.ship.position), 0);
   return `${prefix} ${targetDisplayName(object)}${SEPARATOR}${distance}u${SEPARATOR}${targetActionHint(object)}`;
 }
 
@@ -217,7 +218,7 @@ export function readLock(frame: HudFrame): LockReading {
 /** The nearest live hostile whose mesh shows, however far; the earlier one wins a tie. */
 export function getPrimaryThreat(
   objects: readonly HudObject[],
-  from: Vector3 = ship.position,
+  from: Vector3 = run.ship.position,
 ): HudObject | null {
   let best: HudObject | null = null;
   let bestDistance = Number.POSITIVE_INFINITY;
@@ -339,8 +340,8 @@ export function updateThreatIndicator(threat: HudObject | null | undefined): voi
     return;
   }
   const rect = readStageSize(stage);
-  const orientation = view.camera ? view.camera.getWorldQuaternion(cameraOrientation) : ship.orientation;
-  const layout = threatMarkerLayout(threat.position, ship.position, orientation, rect.width, rect.height);
+  const orientation = view.camera ? view.camera.getWorldQuaternion(cameraOrientation) : run.ship.orientation;
+  const layout = threatMarkerLayout(threat.position, run.ship.position, orientation, rect.width, rect.height);
   threatMarker.layout = layout;
   if (isMarkerDisplayed(marker)) {
     setStyle(marker, 'left', `${layout.x}px`);
@@ -363,8 +364,8 @@ function setLockFlags(node: HTMLElement | null, reading: LockReading): void {
 
 /** Runs in every rendered frame of a run, paused ones too; the frame hands in what it knows. */
 export function updateHud(frame: HudFrame = EMPTY_FRAME): void {
-  setText(ELEMENT.speed, padReading(ship.velocity.length(), 3));
-  setText(ELEMENT.throttle, padReading(ship.throttle * 100, 2));
+  setText(ELEMENT.speed, padReading(run.ship.velocity.length(), 3));
+  setText(ELEMENT.throttle, padReading(run.ship.throttle * 100, 2));
   updateResourceHud();
 
   const lock = readLock(frame);

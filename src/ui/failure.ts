@@ -1,11 +1,6 @@
 import { ensureSfxAudio } from '../audio/sfx';
-import {
-  DEFEAT_RESET_READY_MS,
-  deathSummaryStats,
-  forgetDeathSummaryStats,
-  holdQiroLine,
-} from '../combat/defeat';
-import { gameState } from '../core/state';
+import { DEFEAT_RESET_READY_MS, forgetDeathSummaryStats, holdQiroLine } from '../combat/defeat';
+import { inThisRun, run } from '../core/run';
 import { platform, type TimerHandle } from '../platform/services';
 import { clearLocalSpaceCheckpoint } from '../progression/checkpoint';
 import { resetRogueliteMetaForNewGame } from '../progression/meta';
@@ -23,14 +18,20 @@ const defeatTimers = { ready: null as TimerHandle | null };
 /** Opens the screen's wait: after 900 ms a press restarts (at once if one came meanwhile). */
 export function armDefeatReady(): void {
   platform.clearTimer(defeatTimers.ready);
-  defeatTimers.ready = platform.setTimeout(onDefeatResetReady, DEFEAT_RESET_READY_MS);
+  defeatTimers.ready = platform.setTimeout(inThisRun(onDefeatResetReady), DEFEAT_RESET_READY_MS);
+}
+
+/** A restart drops the screen's wait with the run it belonged to. */
+export function releaseFailureScreen(): void {
+  platform.clearTimer(defeatTimers.ready);
+  defeatTimers.ready = null;
 }
 
 function onDefeatResetReady(): void {
   defeatTimers.ready = null;
-  if (!gameState.defeated) return;
-  gameState.defeatResetReady = true;
-  if (gameState.defeatResetRequested) {
+  if (!run.state.defeated) return;
+  run.state.defeatResetReady = true;
+  if (run.state.defeatResetRequested) {
     restartDefeatedRun();
     return;
   }
@@ -51,9 +52,9 @@ function restartDefeatedRun(): void {
  * otherwise the press is consumed: it restarts now, or once the screen is ready.
  */
 export function maybeResetDefeatedRun(): boolean {
-  if (!gameState.defeated) return false;
-  if (!gameState.defeatResetReady) {
-    gameState.defeatResetRequested = true;
+  if (!run.state.defeated) return false;
+  if (!run.state.defeatResetReady) {
+    run.state.defeatResetRequested = true;
     return true;
   }
   restartDefeatedRun();
@@ -62,16 +63,16 @@ export function maybeResetDefeatedRun(): boolean {
 
 /** Leaves the lost run for the main menu; its checkpoint is already gone. */
 export function returnDefeatedRunToMenu(): boolean {
-  if (!gameState.defeated) {
+  if (!run.state.defeated) {
     exitToStartupMenu();
     return true;
   }
   platform.clearTimer(defeatTimers.ready);
   defeatTimers.ready = null;
-  gameState.defeated = false;
-  gameState.defeatResetReady = false;
-  gameState.defeatResetRequested = false;
-  gameState.defeatGamepadReleased = false;
+  run.state.defeated = false;
+  run.state.defeatResetReady = false;
+  run.state.defeatResetRequested = false;
+  run.state.defeatGamepadReleased = false;
   forgetDeathSummaryStats();
   // The run that just died took its checkpoint with it, so Load Game stays off.
   leaveRunForStartupMenu();
@@ -105,7 +106,7 @@ export function formatDeathSummaryCount(value: unknown): string {
 export function updateFailureSummary(): void {
   const summary = byId('krFailureSummary');
   if (!summary) return;
-  const stats = gameState.defeated ? deathSummaryStats : null;
+  const stats = run.state.defeated ? run.deathSummary : null;
   summary.hidden = !stats;
   if (!stats) return;
   const rows: Array<[string, number]> = [
@@ -135,10 +136,10 @@ function updateFailureControls(screen: HTMLElement, ready: boolean): void {
 export function updateFailureOverlay(): void {
   const screen = byId('krFailureMenu');
   if (!screen) return;
-  const visible = gameState.defeated;
+  const visible = run.state.defeated;
   // The screen always opens on New Run; later refreshes keep the stored selection.
   if (visible && screen.hidden) menuState.menuSelection.failure = 0;
-  updateFailureControls(screen, visible && gameState.defeatResetReady);
+  updateFailureControls(screen, visible && run.state.defeatResetReady);
   updateFailureSummary();
   refreshMenuScreen('failure', visible);
 }

@@ -1,7 +1,10 @@
+import { beginRun } from '../core/run';
 import { flow } from '../core/runtime';
-import { resetRunRecords } from '../core/state';
 import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
 import { drafts } from '../progression/drafts';
+import { saveNotice } from '../progression/saveNotice';
+import { newRun } from '../world/space';
+import { consumeStartupLaunchAction } from './runFlow';
 import { menuState } from './screens';
 
 /**
@@ -11,7 +14,10 @@ import { menuState } from './screens';
 export function resetMenuShell(): void {
   document.body.innerHTML = PAGE_SHELL_BODY;
   document.body.className = '';
-  resetRunRecords();
+  beginRun(newRun(0));
+  // A fresh page has no launch word waiting in memory either.
+  consumeStartupLaunchAction();
+  Object.assign(saveNotice, { told: false, owedToRun: false });
   Object.assign(flow, {
     gameStarted: false,
     gamePaused: false,

@@ -2,8 +2,8 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { soundSettings } from '../audio/soundSettings';
 import { getQiroLine } from '../core/companionLine';
+import { run } from '../core/run';
 import { flow } from '../core/runtime';
-import { gameState } from '../core/state';
 import { connectSubsystems } from '../game/wiring';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { ROGUELITE_META_STORAGE_KEY } from '../progression/meta';
@@ -231,14 +231,14 @@ describe('Options and Pause', () => {
     startGameplayFromMenu('load');
     expect(getActiveMenuId()).toBe('');
     expect(document.body.classList.contains('kr-menu-mode')).toBe(false);
-    gameState.victory = true;
+    run.state.victory = true;
     togglePause();
     setGamePaused(true);
     expect(flow.gamePaused).toBe(false);
     expect(getActiveMenuId()).toBe('victory');
 
-    gameState.victory = false;
-    gameState.defeated = true;
+    run.state.victory = false;
+    run.state.defeated = true;
     expect(getActiveMenuId()).toBe('failure');
   });
 });

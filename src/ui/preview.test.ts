@@ -1,11 +1,10 @@
 import { Vector3 } from 'three';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setRunSeed } from '../core/runtime';
-import { resetRunRecords } from '../core/state';
+import { beginRun, run } from '../core/run';
 import { view } from '../core/view';
 import { createCamera, createScenes } from '../game/scene';
 import { useFakePlatform } from '../platform/fake';
-import { laserTargets, sectorObjects } from '../world/objects';
+import { newRun } from '../world/space';
 import { clearInteractionZone } from '../world/zone';
 import {
   clearStartupPreviewSetDressing,
@@ -16,10 +15,9 @@ import {
 
 beforeEach(() => {
   useFakePlatform();
-  resetRunRecords();
+  beginRun(newRun(123456789));
   clearInteractionZone();
   clearStartupPreviewSetDressing();
-  setRunSeed(123456789);
   createScenes();
   createCamera();
 });
@@ -44,8 +42,8 @@ describe('startup preview', () => {
       'MIN-93',
     ]);
     expect(startupPreview.startupPreviewObjects[4].chunks).toHaveLength(6);
-    expect(laserTargets).toHaveLength(0);
-    expect(sectorObjects).toHaveLength(0);
+    expect(run.world.laserTargets).toHaveLength(0);
+    expect(run.world.objects).toHaveLength(0);
 
     const first = lookOf();
     clearStartupPreviewSetDressing();

@@ -1,13 +1,11 @@
 import { Group, Vector3 } from 'three';
 import { mulberry32, startupPreviewSeed } from '../core/rng';
-import { RUN_SEED } from '../core/runtime';
-import { ship, worldCounters } from '../core/state';
+import { run } from '../core/run';
 import { syncCameraAttitude, view } from '../core/view';
 import { centreStarFieldOn } from '../render/backdrop';
 import { disposeObject3D } from '../render/dispose';
 import { createAsteroidFieldObject, createPlanetObject, createZoneStarObject } from '../world/constructors';
 import { removeLaserTargetsForObject, type WorldObject } from '../world/objects';
-import { currentZone } from '../world/zone';
 
 // The startup preview: a still-life of a star, planets and asteroid fields that turns behind the
 // menus while no run is played. It sits far outside the zone, beyond the far plane as seen from
@@ -34,15 +32,15 @@ type V3 = [number, number, number];
 export function ensureStartupPreviewSetDressing(): Group {
   if (startupPreview.startupPreviewGroup) return startupPreview.startupPreviewGroup;
   const anchor = startupPreview.anchor
-    .copy(currentZone ? currentZone.center : ship.position)
+    .copy(run.world.zone ? run.world.zone.center : run.ship.position)
     .add(PREVIEW_OFFSET);
-  const rng = mulberry32(startupPreviewSeed(RUN_SEED));
+  const rng = mulberry32(startupPreviewSeed(run.seed));
   const group = new Group();
   group.name = 'startup-preview-set-dressing';
   group.position.copy(anchor);
   startupPreview.startupPreviewGroup = group;
   const at = (p: V3) => new Vector3(p[0], p[1], p[2]);
-  const starZone = worldCounters.zoneIndex || 1;
+  const starZone = run.counters.zoneIndex || 1;
   // Each constructor places its object at the given point, inside the group.
   const set: Array<[WorldObject, number, V3]> = [
     [createZoneStarObject(starZone, rng, at([690, 92, -130])), 2.28, [0.012, 0.018, 0.006]],
@@ -110,6 +108,6 @@ export function positionStartupPreviewCamera(): void {
 
 export function restoreGameplayCameraFromShip(): void {
   syncCameraAttitude();
-  view.camera?.position.copy(ship.position);
-  centreStarFieldOn(ship.position);
+  view.camera?.position.copy(run.ship.position);
+  centreStarFieldOn(run.ship.position);
 }

@@ -2,8 +2,8 @@
 import { Scene, Vector3 } from 'three';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getQiroLine } from '../core/companionLine';
+import { run } from '../core/run';
 import { flow } from '../core/runtime';
-import { gameState } from '../core/state';
 import { view } from '../core/view';
 import { connectSubsystems } from '../game/wiring';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
@@ -16,13 +16,12 @@ import {
 import { drafts } from '../progression/drafts';
 import { ROGUELITE_META_STORAGE_KEY, rogueliteMeta, saveRogueliteMeta } from '../progression/meta';
 import { PROGRESS_UNSAVED_LINE, saveNotice } from '../progression/saveNotice';
-import { clearInteractionZone, createInteractionZone, currentZone } from '../world/zone';
+import { clearInteractionZone, createInteractionZone } from '../world/zone';
 import { resetMenuShell } from './menuShell.fixture';
 import { confirmStartupNewGame } from './newGame';
 import {
   consumeStartupLaunchAction,
   exitToStartupMenu,
-  launchHistory,
   loadStartupGame,
   quitOstraven,
   STARTUP_LAUNCH_STORAGE_KEY,
@@ -78,8 +77,10 @@ describe('launch actions', () => {
     expect(consumeStartupLaunchAction()).toBe('draft');
     expect(fake.local?.getItem(STARTUP_LAUNCH_STORAGE_KEY)).toBeNull();
 
+    // Neither store takes it: the word waits in memory for a restart in process, and is taken once.
     (fake.local as NonNullable<typeof fake.local>).failWrites = true;
     expect(setStartupLaunchAction('draft')).toBe(false);
+    expect(consumeStartupLaunchAction()).toBe('draft');
     expect(consumeStartupLaunchAction()).toBe('');
   });
 
@@ -103,7 +104,6 @@ describe('New Game in a browser that refuses per-launch storage', () => {
 
   beforeEach(() => {
     saveNotice.told = false;
-    launchHistory.runStarted = false;
     drafts.preRunMutationDraftVisible = false;
     createInteractionZone(new Vector3(), true, 1000, { skipSave: true });
     (fake.session as NonNullable<typeof fake.session>).failWrites = true;
@@ -119,31 +119,22 @@ describe('New Game in a browser that refuses per-launch storage', () => {
     expect(consumeStartupLaunchAction()).toBe('draft');
   });
 
-  it('with no storage at all opens the draft in place on a fresh launch, telling the player once', () => {
+  it('with no storage at all still restarts into the draft: the word waits in memory, and the player is told once', () => {
     fake.session = null;
     (fake.local as NonNullable<typeof fake.local>).failWrites = true;
-    confirmStartupNewGame();
-    expect(fake.restarts).toBe(0);
-    expect(drafts.preRunMutationDraftVisible).toBe(true);
-    expect(getQiroLine()).toBe(PROGRESS_UNSAVED_LINE);
-  });
-
-  it('with no storage at all restarts a launch that already played a run, instead of reusing its world', () => {
-    fake.session = null;
-    (fake.local as NonNullable<typeof fake.local>).failWrites = true;
-    startGameplayFromMenu('load');
-    exitToStartupMenu();
     confirmStartupNewGame();
     expect(fake.restarts).toBe(1);
-    expect(drafts.preRunMutationDraftVisible).toBe(false);
+    expect(getQiroLine()).toBe(PROGRESS_UNSAVED_LINE);
+    expect(consumeStartupLaunchAction()).toBe('draft');
+    expect(consumeStartupLaunchAction()).toBe('');
   });
 });
 
 describe('Load Game', () => {
   it('an ended run is deleted and leaves Load Game disabled', () => {
-    gameState.defeated = true;
+    run.state.defeated = true;
     saveSpaceZoneCheckpoint({});
-    gameState.defeated = false;
+    run.state.defeated = false;
     expect(loadLocalSpaceCheckpoint()).not.toBeNull();
 
     expect(updateStartupLoadAvailability()).toBe(false);
@@ -178,14 +169,14 @@ describe('Load Game', () => {
 describe('Exit to Menu', () => {
   function enterZoneWithHull(hull: number): void {
     view.scene = new Scene();
-    gameState.hull = hull;
+    run.state.hull = hull;
     createInteractionZone(new Vector3(), true, hull, { enterFromEdge: true, skipSave: true });
     startGameplayFromMenu('load');
   }
 
   it('saves the run at the entry of the zone that was left', () => {
     enterZoneWithHull(640);
-    gameState.hull = 210;
+    run.state.hull = 210;
     fake.advance(5000);
 
     exitToStartupMenu();
@@ -197,7 +188,7 @@ describe('Exit to Menu', () => {
 
   it('reports a save that could not be written, and the menu still opens', () => {
     enterZoneWithHull(640);
-    if (currentZone) currentZone.entryCheckpoint = null;
+    if (run.world.zone) run.world.zone.entryCheckpoint = null;
     (fake.local as NonNullable<typeof fake.local>).failWrites = true;
 
     expect(saveCurrentRunForMenu()).toBe(false);

@@ -5,8 +5,9 @@ import { forgetDeathSummaryStats } from '../combat/defeat';
 import { resetQiroNativeVoiceState } from '../companion/utterances';
 import { stopSpaceTtsPlayback } from '../companion/voice';
 import { setQiroLine } from '../core/companionLine';
+import { run } from '../core/run';
 import { flow, type LaunchAction } from '../core/runtime';
-import { gameState, isRunOver, resetBoostState, ship } from '../core/state';
+import { isRunOver, resetBoostState } from '../core/state';
 import { cancelJump, releaseJumpStreaks } from '../flight/jump';
 import { clearPauseSensitiveInput } from '../input/actions';
 import { cancelTouchHaptic } from '../input/haptics';
@@ -25,7 +26,7 @@ import { repeatProgressNoticeForRun } from '../progression/saveNotice';
 import { getRogueliteStartLine } from '../progression/summary';
 import { createCockpit, removeCockpit } from '../render/cockpit';
 import { clearExplosions, hidePlayerLaserBeam } from '../render/effects';
-import { buildZoneEntryCheckpoint, currentZone, type InteractionZone } from '../world/zone';
+import { buildZoneEntryCheckpoint, type InteractionZone } from '../world/zone';
 import {
   clearStartupPreviewSetDressing,
   positionStartupPreviewCamera,
@@ -51,9 +52,6 @@ const LAUNCH_ACTIONS: readonly LaunchAction[] = ['new', 'next', 'draft'];
 
 export type StartMode = 'load' | 'new' | 'next';
 
-/** What this launch has done so far: a launch that played a run no longer has a fresh world. */
-export const launchHistory = { runStarted: false };
-
 function normalizeLaunchWord(value: unknown): string {
   return String(value ?? '')
     .trim()
@@ -70,16 +68,25 @@ function normalizeLaunchWord(value: unknown): string {
  */
 export function setStartupLaunchAction(action: unknown): boolean {
   const word = normalizeLaunchWord(action);
+  launchWordInMemory.word = word;
   if (hasStorage('launch') && writeStorage('launch', STARTUP_LAUNCH_STORAGE_KEY, word)) return true;
   return writeStorage('persistent', STARTUP_LAUNCH_STORAGE_KEY, word);
 }
 
-/** Reads and removes the launch action from both stores; only the three known words count. */
+/**
+ * The word last written, for a restart in process when neither store took it (a browser that
+ * keeps no site data). A page reload forgets it, as it forgets everything else.
+ */
+const launchWordInMemory = { word: '' };
+
+/** Reads and removes the launch action from both stores (else the one in memory); only the three known words count. */
 export function consumeStartupLaunchAction(): LaunchAction {
   const fromLaunch = consumeLaunchWord('launch');
   // Removed even when per-launch storage had a word, so a stale copy is never obeyed later.
   const fromPersistent = consumeLaunchWord('persistent');
-  return fromLaunch || fromPersistent;
+  const fromMemory = asLaunchAction(launchWordInMemory.word);
+  launchWordInMemory.word = '';
+  return fromLaunch || fromPersistent || fromMemory;
 }
 
 function consumeLaunchWord(kind: 'launch' | 'persistent'): LaunchAction {
@@ -91,13 +98,24 @@ function consumeLaunchWord(kind: 'launch' | 'persistent'): LaunchAction {
     platform.warn('[ostraven] launch action could not be cleared; ignoring it');
     return '';
   }
-  const word = normalizeLaunchWord(read.value);
+  return asLaunchAction(read.value);
+}
+
+function asLaunchAction(value: unknown): LaunchAction {
+  const word = normalizeLaunchWord(value);
   return (LAUNCH_ACTIONS as readonly string[]).includes(word) ? (word as LaunchAction) : '';
+}
+
+/** How the game restarts: the game layer's restart in process once boot has installed it, else a page reload. */
+const restart = { handler: (): void => platform.restart() };
+
+export function setRestartHandler(handler: () => void): void {
+  restart.handler = handler;
 }
 
 /** Tears the game down and boots it afresh; the launch action written just before decides how. */
 export function restartGame(): void {
-  platform.restart();
+  restart.handler();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -139,7 +157,7 @@ function resaveZoneEntryCheckpoint(zone: InteractionZone, entry: SpaceCheckpoint
 
 /** Saves the run at the entry of the zone being left, so a loaded run always resumes there. */
 export function saveCurrentRunForMenu(): boolean {
-  const zone = currentZone;
+  const zone = run.world.zone;
   if (!zone || isRunOver()) return false;
   try {
     const entry = zone.entryCheckpoint;
@@ -174,15 +192,14 @@ export function showStartupMenu(): void {
 }
 
 function getRunStartLine(): string {
-  if (gameState.victory) return 'Chart complete. Choose one of three mutations for the next run.';
-  if (gameState.defeated) return 'Press any button for new run.';
+  if (run.state.victory) return 'Chart complete. Choose one of three mutations for the next run.';
+  if (run.state.defeated) return 'Press any button for new run.';
   if (RESTORED_SPACE_CHECKPOINT) return 'Checkpoint restored. Back at zone entry.';
   return getRogueliteStartLine();
 }
 
 export function startGameplayFromMenu(mode: StartMode): void {
   if (flow.gameStarted) return;
-  launchHistory.runStarted = true;
   clearStartupPreviewSetDressing();
   menuState.startupMenuVisible = false;
   menuState.soundMenuVisible = false;
@@ -196,7 +213,7 @@ export function startGameplayFromMenu(mode: StartMode): void {
   restoreGameplayCameraFromShip();
   createCockpit();
 
-  const zone = currentZone;
+  const zone = run.world.zone;
   if ((mode === 'new' || mode === 'next') && zone) saveZoneEntryCheckpoint(zone);
   prepareSpaceSoundtrack();
 
@@ -233,7 +250,7 @@ export function leaveRunForStartupMenu(): void {
   clearHostileBeams();
   clearExplosions();
   hidePlayerLaserBeam();
-  ship.throttle = 0;
+  run.ship.throttle = 0;
   stopEngineHum();
 
   // Load Game's state first: the menu refresh reads it.
@@ -241,14 +258,6 @@ export function leaveRunForStartupMenu(): void {
   updateMenuOverlays();
   positionStartupPreviewCamera();
   setQiroLine('Returned to main menu.');
-}
-
-/**
- * Whether this launch still holds the world it booted with and nothing else: no restored run, no
- * run played, no quit. Such a launch can open the starting draft in place of a restart.
- */
-export function isLaunchStillFresh(): boolean {
-  return !RESTORED_SPACE_CHECKPOINT && !launchHistory.runStarted && !flow.gameQuitting;
 }
 
 export function loadStartupGame(): void {

@@ -1,6 +1,6 @@
 import { setQiroLine } from '../core/companionLine';
+import { run } from '../core/run';
 import { buildRunLink, LINKED_RUN_SEED } from '../core/runLink';
-import { RUN_SEED } from '../core/runtime';
 import { copyText, pageAddress } from '../platform/share';
 import { RESTORED_SPACE_CHECKPOINT } from '../progression/checkpoint';
 
@@ -31,7 +31,7 @@ async function copyRunLink(panel: HTMLElement, link: string): Promise<void> {
 
 function fillSeedPanel(panel: HTMLElement, link: string): void {
   const value = panel.querySelector<HTMLElement>('[data-run-seed-value]');
-  if (value) value.textContent = String(RUN_SEED);
+  if (value) value.textContent = String(run.seed);
   const anchor = panel.querySelector<HTMLAnchorElement>('[data-run-link]');
   if (anchor) {
     anchor.href = link;
@@ -45,14 +45,14 @@ function fillSeedPanel(panel: HTMLElement, link: string): void {
 
 function showLinkNote(): void {
   const note = typeof document === 'undefined' ? null : document.getElementById('krLinkNote');
-  if (!note || LINKED_RUN_SEED === null || !RESTORED_SPACE_CHECKPOINT || LINKED_RUN_SEED === RUN_SEED) return;
+  if (!note || LINKED_RUN_SEED === null || !RESTORED_SPACE_CHECKPOINT || LINKED_RUN_SEED === run.seed) return;
   note.textContent = `Linked seed ${LINKED_RUN_SEED} waits: New Game plays it.`;
   note.hidden = false;
 }
 
 /** Fills the seed panels and the startup note; called once at boot, after the seed is fixed. */
 export function showRunLinks(): void {
-  const link = buildRunLink(pageAddress(), RUN_SEED);
+  const link = buildRunLink(pageAddress(), run.seed);
   for (const panel of seedPanels()) fillSeedPanel(panel, link);
   showLinkNote();
 }

@@ -1,7 +1,8 @@
 import { syncSoundSliders } from '../audio/soundSettings';
 import { setQiroLine } from '../core/companionLine';
+import { run } from '../core/run';
 import { flow } from '../core/runtime';
-import { gameState, isRunOver } from '../core/state';
+import { isRunOver } from '../core/state';
 import { clearPauseSensitiveInput } from '../input/actions';
 import { releaseDefaultMousePointerLock } from '../input/mouse';
 import { drafts } from '../progression/drafts';
@@ -77,8 +78,8 @@ export function getActiveMenuId(): MenuId | '' {
   if (drafts.preRunMutationDraftVisible) return 'victory';
   if (menuState.startupMenuVisible) return 'startup';
   if (flow.gamePaused) return 'pause';
-  if (gameState.victory) return 'victory';
-  if (gameState.defeated) return 'failure';
+  if (run.state.victory) return 'victory';
+  if (run.state.defeated) return 'failure';
   return '';
 }
 
@@ -203,7 +204,7 @@ export function cancelStartupNewGameConfirm(): void {
 // Pause, Options and Hints
 
 export function setGamePaused(paused: boolean): void {
-  const next = Boolean(paused) && !gameState.victory && !gameState.defeated;
+  const next = Boolean(paused) && !run.state.victory && !run.state.defeated;
   if (next === flow.gamePaused) return;
   flow.gamePaused = next;
   if (next) menuState.menuSelection.pause = 0;

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getQiroLine } from '../core/companionLine';
+import { beginRun, run } from '../core/run';
 import { flow } from '../core/runtime';
-import { gameplayLog, gameState, resetRunRecords } from '../core/state';
 import { connectSubsystems } from '../game/wiring';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { PAGE_SHELL_BODY } from '../platform/pageShell.fixture';
@@ -19,6 +19,7 @@ import {
   ROGUELITE_MUTATIONS,
   type RogueliteMutationId,
 } from '../progression/mutationTable';
+import { newRun } from '../world/space';
 import { activateMenuActionElement } from './menus';
 import { STARTUP_LAUNCH_STORAGE_KEY } from './runFlow';
 import { getActiveMenuId, menuState } from './screens';
@@ -49,7 +50,7 @@ function storedMeta(): Record<string, unknown> {
 beforeEach(() => {
   fake = useFakePlatform({ seed: 77 });
   document.body.innerHTML = PAGE_SHELL_BODY;
-  resetRunRecords();
+  beginRun(newRun(0));
   setRogueliteMeta(undefined);
   Object.assign(flow, { gameStarted: false, gamePaused: false, gameQuitting: false });
   Object.assign(menuState, { startupMenuVisible: false, soundMenuVisible: false, hintsMenuVisible: false });
@@ -100,7 +101,7 @@ describe('drawing offers', () => {
 
 describe('victory', () => {
   it('shows the screen inert, saves an ended checkpoint, and wakes the buttons after 900 ms', () => {
-    gameState.exploration = 100;
+    run.state.exploration = 100;
     triggerVictory();
 
     expect(getActiveMenuId()).toBe('victory');
@@ -112,7 +113,7 @@ describe('victory', () => {
     expect(optionButtons()).toHaveLength(3);
     expect(optionButtons().every((button) => button.disabled)).toBe(true);
     expect(getQiroLine()).toBe('Chart complete. The korrin blinked first.');
-    expect(gameplayLog.at(-1)).toMatchObject({
+    expect(run.log.at(-1)).toMatchObject({
       type: 'victory',
       text: 'Exploration reached 100%. Qiro said: Chart complete. The korrin blinked first.',
     });
@@ -121,12 +122,12 @@ describe('victory', () => {
     expect(isEndedSpaceCheckpoint(checkpoint)).toBe(true);
 
     fake.advance(899);
-    expect(gameState.victoryChoiceReady).toBe(false);
+    expect(run.state.victoryChoiceReady).toBe(false);
     expect(chooseRogueliteMutation(drafts.victoryMutationDraftChoiceIds[0])).toBe(true);
-    expect(gameState.victoryChoiceRequested).toBe(false);
+    expect(run.state.victoryChoiceRequested).toBe(false);
 
     fake.advance(1);
-    expect(gameState.victoryChoiceReady).toBe(true);
+    expect(run.state.victoryChoiceReady).toBe(true);
     expect(optionButtons().every((button) => !button.disabled)).toBe(true);
     expect(getQiroLine()).toBe('Chart complete. Choose one of three mutations for the next run.');
     expect(screenText('krVictoryPrompt')).toContain(
@@ -154,8 +155,8 @@ describe('victory', () => {
   });
 
   it('a pick stacks the mutation, carries the upgrades, writes "next" and restarts after 750 ms', () => {
-    gameState.laserDamageBonus = 12;
-    gameState.hullMaxBonus = 10;
+    run.state.laserDamageBonus = 12;
+    run.state.hullMaxBonus = 10;
     triggerVictory();
     const offers = [...drafts.victoryMutationDraftChoiceIds];
     const picked = offers[0];
@@ -171,7 +172,7 @@ describe('victory', () => {
     expect(screenText('krVictoryPrompt')).toContain('WIN STREAK 5');
 
     expect(chooseRogueliteMutation('bogus')).toBe(true);
-    expect(gameState.victoryChoiceRequested).toBe(false);
+    expect(run.state.victoryChoiceRequested).toBe(false);
 
     expect(activateMenuActionElement(buttonFor(picked))).toBe(true);
     expect(rogueliteMeta.mutationStacks[picked]).toBe(3);
@@ -242,7 +243,7 @@ describe('starting draft', () => {
     expect(drafts.preRunMutationDraftChoiceIds).toEqual([]);
     expect(document.getElementById('krVictoryMenu')?.hidden).toBe(true);
     expect(getActiveMenuId()).toBe('');
-    expect(gameState.hull).toBe(getPlayerHullMax());
+    expect(run.state.hull).toBe(getPlayerHullMax());
     expect(storedMeta()).toMatchObject({
       winStreak: 0,
       mutationStacks: { [picked]: 1 },

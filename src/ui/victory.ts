@@ -1,8 +1,9 @@
 import { ensureSfxAudio } from '../audio/sfx';
 import { enqueueSpaceTtsLine, pickPackagedVoiceEventVariant } from '../companion/voice';
 import { setQiroLine } from '../core/companionLine';
+import { inThisRun, run } from '../core/run';
 import { flow } from '../core/runtime';
-import { gameState, recordGameplayEvent, resetBoostState, ship, worldCounters } from '../core/state';
+import { recordGameplayEvent, resetBoostState } from '../core/state';
 import { cancelJump } from '../flight/jump';
 import { resetHeldActionsAndAxes } from '../input/actions';
 import { platform } from '../platform/services';
@@ -28,8 +29,7 @@ import {
   type RogueliteMutationId,
   resolveRogueliteMutationId,
 } from '../progression/mutationTable';
-import { targeting } from '../world/objects';
-import { buildZoneEntryCheckpoint, currentZone } from '../world/zone';
+import { buildZoneEntryCheckpoint } from '../world/zone';
 import { positionStartupPreviewCamera } from './preview';
 import { restartGame, setStartupLaunchAction, startGameplayFromMenu } from './runFlow';
 import { MENU_READY_PROMPT, menuState, refreshMenuScreen, updateMenuOverlays } from './screens';
@@ -53,9 +53,9 @@ const PRE_RUN_DRAFT_LINE = 'Choose one starting mutation. The korrin picked thre
 function settleShipForVictory(): void {
   resetHeldActionsAndAxes();
   flow.gamePaused = false;
-  targeting.manualLockTarget = null;
+  run.world.targeting.manualLockTarget = null;
   cancelJump();
-  ship.throttle = 0;
+  run.ship.throttle = 0;
   resetBoostState();
 }
 
@@ -65,31 +65,31 @@ function settleShipForVictory(): void {
  * Whether storage took it.
  */
 export function saveVictoryCheckpoint(): boolean {
-  const zone = currentZone;
+  const zone = run.world.zone;
   const record = zone
     ? buildZoneEntryCheckpoint(zone)
     : buildSpaceZoneCheckpoint({
         status: 'complete',
-        hullAtZoneEntry: gameState.hull,
-        zoneIndexBeforeZone: worldCounters.zoneIndex - 1,
+        hullAtZoneEntry: run.state.hull,
+        zoneIndexBeforeZone: run.counters.zoneIndex - 1,
       });
   return writeSpaceCheckpoint(record);
 }
 
 function markVictoryChoiceReady(): void {
-  if (!gameState.victory || gameState.victoryChoiceRequested) return;
-  gameState.victoryChoiceReady = true;
+  if (!run.state.victory || run.state.victoryChoiceRequested) return;
+  run.state.victoryChoiceReady = true;
   setQiroLine(VICTORY_READY_LINE);
   updateVictoryOverlay();
 }
 
 /** Wins the run; a given line (a companion reply that was on its way) becomes the victory line. */
 export function triggerVictory(line = ''): void {
-  if (gameState.victory) return;
-  gameState.victory = true;
-  gameState.victoryPending = false;
-  gameState.victoryChoiceReady = false;
-  gameState.victoryChoiceRequested = false;
+  if (run.state.victory) return;
+  run.state.victory = true;
+  run.state.victoryPending = false;
+  run.state.victoryChoiceReady = false;
+  run.state.victoryChoiceRequested = false;
   drafts.victoryMutationDraftChoiceIds = createRogueliteMutationDraftChoices(
     ROGUELITE_DRAFT_CHOICE_COUNT,
     rogueliteMeta.lastMutationDraftChoiceIds,
@@ -112,15 +112,15 @@ export function triggerVictory(line = ''): void {
   } catch (error) {
     platform.warn('[korrin] victory TTS failed', error);
   }
-  platform.setTimeout(markVictoryChoiceReady, VICTORY_CHOICE_READY_DELAY_MS);
+  platform.setTimeout(inThisRun(markVictoryChoiceReady), VICTORY_CHOICE_READY_DELAY_MS);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Picks. Every pick function consumes its input, also when it ignores the pick.
 
 export function continueAfterVictory(id: unknown): boolean {
-  if (!gameState.victory || gameState.victoryChoiceRequested) return true;
-  gameState.victoryChoiceRequested = true;
+  if (!run.state.victory || run.state.victoryChoiceRequested) return true;
+  run.state.victoryChoiceRequested = true;
   const mutationId = resolveRogueliteMutationId(id);
   finalizeRogueliteVictory(mutationId, drafts.victoryMutationDraftChoiceIds);
   setQiroLine(
@@ -130,7 +130,7 @@ export function continueAfterVictory(id: unknown): boolean {
   );
   updateVictoryOverlay();
   setStartupLaunchAction('next');
-  platform.setTimeout(restartGame, VICTORY_RESTART_DELAY_MS);
+  platform.setTimeout(inThisRun(restartGame), VICTORY_RESTART_DELAY_MS);
   return true;
 }
 
@@ -138,7 +138,7 @@ export function chooseRogueliteMutation(id: unknown): boolean {
   if (drafts.preRunMutationDraftVisible) return choosePreRunMutation(id);
   const mutationId = resolveRogueliteMutationId(id);
   const offered = mutationId !== '' && drafts.victoryMutationDraftChoiceIds.includes(mutationId);
-  if (!gameState.victory || !gameState.victoryChoiceReady || !offered) return true;
+  if (!run.state.victory || !run.state.victoryChoiceReady || !offered) return true;
   return continueAfterVictory(mutationId);
 }
 
@@ -220,7 +220,7 @@ export function getMutationDraftScreen(): MutationDraftScreen {
       ROGUELITE_DRAFT_CHOICE_COUNT,
       [],
     );
-  } else if (!preRun && gameState.victory && drafts.victoryMutationDraftChoiceIds.length === 0) {
+  } else if (!preRun && run.state.victory && drafts.victoryMutationDraftChoiceIds.length === 0) {
     drafts.victoryMutationDraftChoiceIds = createRogueliteMutationDraftChoices(
       ROGUELITE_DRAFT_CHOICE_COUNT,
       rogueliteMeta.lastMutationDraftChoiceIds,
@@ -228,7 +228,7 @@ export function getMutationDraftScreen(): MutationDraftScreen {
   }
   const ready = preRun
     ? !drafts.preRunMutationDraftRequested
-    : gameState.victory && gameState.victoryChoiceReady;
+    : run.state.victory && run.state.victoryChoiceReady;
   const choices = preRun ? drafts.preRunMutationDraftChoiceIds : drafts.victoryMutationDraftChoiceIds;
   const options = choices.map((id) => describeMutationDraftOption(id, getRogueliteMutationStack(id)));
   if (preRun) {
@@ -243,9 +243,9 @@ export function getMutationDraftScreen(): MutationDraftScreen {
     };
   }
   const labels = activeRogueliteMutationLabels();
-  const streak = gameState.victoryChoiceRequested ? rogueliteMeta.winStreak : rogueliteMeta.winStreak + 1;
+  const streak = run.state.victoryChoiceRequested ? rogueliteMeta.winStreak : rogueliteMeta.winStreak + 1;
   return {
-    visible: gameState.victory,
+    visible: run.state.victory,
     ready,
     title: 'CHART COMPLETE',
     streakLine: `WIN STREAK ${streak}`,

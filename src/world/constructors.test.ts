@@ -1,7 +1,7 @@
 import { type Material, type Mesh, type MeshBasicMaterial, type MeshPhongMaterial, Vector3 } from 'three';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mulberry32, type Rng } from '../core/rng';
-import { setRunSeed } from '../core/runtime';
+import { beginRun, run } from '../core/run';
 import { useFakePlatform } from '../platform/fake';
 import { NPC_NARRATOR_LINES } from './beaconLines';
 import {
@@ -12,7 +12,8 @@ import {
   createZoneStarObject,
 } from './constructors';
 import { ZONE_STAR_NAMES, ZONE_STAR_VARIANTS } from './names';
-import { laserTargets, type WorldObject } from './objects';
+import type { WorldObject } from './objects';
+import { newRun } from './space';
 
 function counting(seed: number): Rng & { draws: number } {
   const next = mulberry32(seed);
@@ -37,7 +38,7 @@ function scripted(draws: number[]): Rng {
 const at = new Vector3(100, -20, 300);
 
 function targetsOf(object: WorldObject): string[] {
-  return laserTargets
+  return run.world.laserTargets
     .filter((mesh) => mesh.userData.discovery === object)
     .map((mesh) => mesh.userData.targetKind);
 }
@@ -45,8 +46,8 @@ function targetsOf(object: WorldObject): string[] {
 describe('world-object constructors', () => {
   beforeEach(() => {
     useFakePlatform();
-    setRunSeed(123456789);
-    laserTargets.length = 0;
+    beginRun(newRun(123456789));
+    run.world.laserTargets.length = 0;
   });
 
   it('draws 8 times for a planet, 10 with a ring', () => {
@@ -79,7 +80,7 @@ describe('world-object constructors', () => {
     const beacon = createNpcObject(0, mulberry32(3), at);
     const planet = createPlanetObject(0, mulberry32(4), at);
     expect(targetsOf(field)).toEqual(['asteroid', 'asteroid', 'asteroid', 'asteroid']);
-    expect(field.chunks?.map((chunk) => chunk.mesh)).toEqual(laserTargets.slice(0, 4));
+    expect(field.chunks?.map((chunk) => chunk.mesh)).toEqual(run.world.laserTargets.slice(0, 4));
     expect(targetsOf(wreck)).toEqual(Array(6).fill('derelict'));
     expect(targetsOf(beacon)).toEqual([]);
     expect(targetsOf(planet)).toEqual([]);

@@ -17,7 +17,7 @@ import {
   type Vector3,
 } from 'three';
 import { mulberry32, type Rng, zoneStarSeed } from '../core/rng';
-import { RUN_SEED } from '../core/runtime';
+import { run } from '../core/run';
 import { COCKPIT_OVERLAY_LAYER } from '../core/view';
 import { createSoftGlow } from '../render/glow';
 import { getGraphicsPresetConfig, LOW_POWER } from '../render/graphicsSettings';
@@ -109,7 +109,7 @@ function starGlows(variant: { corona: number; haze: number }, radius: number, ..
 /** The zone's star. It seeds its own generator, so the same zone number always gives the same star. */
 export function createZoneStarObject(zoneNumber: number, _generator: Rng, position: Vector3): WorldObject {
   const zone = Math.max(1, Math.floor(Number.isFinite(zoneNumber) ? zoneNumber : 1));
-  const starRng = mulberry32(zoneStarSeed(RUN_SEED, zone));
+  const starRng = mulberry32(zoneStarSeed(run.seed, zone));
   const name = ZONE_STAR_NAMES[Math.floor(starRng() * ZONE_STAR_NAMES.length)];
   const variant = ZONE_STAR_VARIANTS[Math.floor(starRng() * ZONE_STAR_VARIANTS.length)];
   const radius = ZONE_STAR_RADIUS_MIN + starRng() * (ZONE_STAR_RADIUS_MAX - ZONE_STAR_RADIUS_MIN);

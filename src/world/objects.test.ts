@@ -11,31 +11,27 @@ import {
 } from 'three';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { clearTargetSelections } from '../combat/targeting';
-import { setRunSeed } from '../core/runtime';
-import { resetRunRecords, ship } from '../core/state';
+import { beginRun, run } from '../core/run';
 import { view } from '../core/view';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import {
   addSectorObject,
   clearSectorWorld,
   createSpheroidGeometry,
-  laserTargets,
   pruneDistantWorldObjects,
   removeSectorObject,
-  sectorObjects,
-  targeting,
   type WorldObject,
 } from './objects';
-import { clearInteractionZone, createInteractionZone, currentZone } from './zone';
+import { newRun } from './space';
+import { clearInteractionZone, createInteractionZone } from './zone';
 
 let fake: FakePlatform;
 let scene: Scene;
 
 beforeEach(() => {
   fake = useFakePlatform();
-  setRunSeed(20240611);
+  beginRun(newRun(20240611));
   clearInteractionZone();
-  resetRunRecords();
   clearTargetSelections();
   scene = new Scene();
   view.scene = scene;
@@ -65,7 +61,7 @@ function looseObject(
   extra: Partial<WorldObject> = {},
 ): WorldObject {
   const object: WorldObject = {
-    id: `${type}-${sectorObjects.length}`,
+    id: `${type}-${run.world.objects.length}`,
     type,
     label: type,
     discovered: false,
@@ -84,7 +80,7 @@ describe('world lists', () => {
     expect(object.mesh?.position.toArray()).toEqual([5, 6, 7]);
     expect(object.mesh?.parent).toBe(scene);
     expect(object.mesh?.userData.discovery).toBe(object);
-    expect(sectorObjects).toEqual([object]);
+    expect(run.world.objects).toEqual([object]);
   });
 
   it('removes an object once; a second removal does nothing', () => {
@@ -92,64 +88,64 @@ describe('world lists', () => {
     const planet = zone.objects.find((object) => object.type === 'planet') as WorldObject;
     const mesh = planet.mesh as Mesh;
     const { watched, released } = watchResources(mesh);
-    const before = sectorObjects.length;
+    const before = run.world.objects.length;
 
     removeSectorObject(planet);
     expect(planet.removed).toBe(true);
     expect(planet.mesh).toBeNull();
     expect(mesh.parent).toBeNull();
     expect(released.size).toBe(watched.size);
-    expect(sectorObjects).toHaveLength(before - 1);
-    expect(currentZone?.objects).not.toContain(planet);
+    expect(run.world.objects).toHaveLength(before - 1);
+    expect(run.world.zone?.objects).not.toContain(planet);
 
-    const others = [...sectorObjects];
+    const others = [...run.world.objects];
     removeSectorObject(planet);
     removeSectorObject(null);
-    expect(sectorObjects).toEqual(others);
+    expect(run.world.objects).toEqual(others);
   });
 
   it('removing a locked wreck clears what pointed at it and leaves other laser targets', () => {
     const zone = createInteractionZone(new Vector3(), true, 1000, { skipSave: true });
     const wreck = zone.objects.find((object) => object.type === 'derelict') as WorldObject;
     const field = zone.objects.find((object) => object.type === 'asteroidField') as WorldObject;
-    const wreckPart = laserTargets.find((mesh) => mesh.userData.discovery === wreck) as Mesh;
-    targeting.manualLockTarget = { mesh: wreckPart, object: wreck, targetKind: 'derelict' };
-    targeting.nearestSignal = wreck;
-    targeting.reticleTarget = wreck;
-    const othersBefore = laserTargets.filter((mesh) => mesh.userData.discovery !== wreck);
+    const wreckPart = run.world.laserTargets.find((mesh) => mesh.userData.discovery === wreck) as Mesh;
+    run.world.targeting.manualLockTarget = { mesh: wreckPart, object: wreck, targetKind: 'derelict' };
+    run.world.targeting.nearestSignal = wreck;
+    run.world.targeting.reticleTarget = wreck;
+    const othersBefore = run.world.laserTargets.filter((mesh) => mesh.userData.discovery !== wreck);
     expect(othersBefore).toHaveLength(20);
 
     removeSectorObject(wreck);
-    expect(targeting.manualLockTarget).toBeNull();
-    expect(targeting.nearestSignal).toBeNull();
-    expect(targeting.reticleTarget).toBeNull();
-    expect(laserTargets).toEqual(othersBefore);
+    expect(run.world.targeting.manualLockTarget).toBeNull();
+    expect(run.world.targeting.nearestSignal).toBeNull();
+    expect(run.world.targeting.reticleTarget).toBeNull();
+    expect(run.world.laserTargets).toEqual(othersBefore);
 
     // Selections of other objects survive another object's removal.
-    targeting.nearestSignal = field;
+    run.world.targeting.nearestSignal = field;
     removeSectorObject(zone.objects.find((object) => object.type === 'npc'));
-    expect(targeting.nearestSignal).toBe(field);
+    expect(run.world.targeting.nearestSignal).toBe(field);
   });
 
   it('clears the whole world and releases every geometry, material and texture', () => {
     createInteractionZone(new Vector3(), true, 400, { skipSave: true });
-    const planet = sectorObjects.find((object) => object.type === 'planet') as WorldObject;
+    const planet = run.world.objects.find((object) => object.type === 'planet') as WorldObject;
     const material = (planet.mesh as Mesh).material as MeshPhongMaterial;
     material.map = new Texture();
     const hostile = looseObject('hostile', new Vector3(300, 0, 0));
-    const objects = [...sectorObjects];
+    const objects = [...run.world.objects];
     const resources = objects.map((object) => watchResources(object.mesh as Group));
-    targeting.nearestSignal = planet;
-    targeting.reticleTarget = hostile;
+    run.world.targeting.nearestSignal = planet;
+    run.world.targeting.reticleTarget = hostile;
 
     clearSectorWorld();
-    expect(sectorObjects).toHaveLength(0);
-    expect(laserTargets).toHaveLength(0);
+    expect(run.world.objects).toHaveLength(0);
+    expect(run.world.laserTargets).toHaveLength(0);
     expect(objects.every((object) => object.removed && object.mesh === null)).toBe(true);
     for (const { watched, released } of resources) expect(released.size).toBe(watched.size);
     expect(resources.some(({ released }) => released.has(material.map))).toBe(true);
-    expect(targeting.nearestSignal).toBeNull();
-    expect(targeting.reticleTarget).toBeNull();
+    expect(run.world.targeting.nearestSignal).toBeNull();
+    expect(run.world.targeting.reticleTarget).toBeNull();
 
     // Only the boundary is left; clearing the zone takes it too.
     expect(scene.children.map((child) => child.name)).toEqual(['finite-zone-boundary']);
@@ -157,14 +153,14 @@ describe('world lists', () => {
     clearInteractionZone();
     expect(scene.children).toHaveLength(0);
     expect(boundary.released.size).toBe(boundary.watched.size);
-    expect(currentZone).toBeNull();
+    expect(run.world.zone).toBeNull();
   });
 });
 
 describe('pruning far objects', () => {
   beforeEach(() => {
     createInteractionZone(new Vector3(), true, 1000, { skipSave: true });
-    ship.position.set(0, 0, 0);
+    run.ship.position.set(0, 0, 0);
   });
 
   it('drops a live hostile beyond 3600 u at once and keeps one just inside', () => {
@@ -189,15 +185,15 @@ describe('pruning far objects', () => {
   });
 
   it('never prunes zone objects, and drops stray ones beyond 2100 u', () => {
-    const zoneObjects = [...sectorObjects];
-    ship.position.set(1e6, 0, 0);
+    const zoneObjects = [...run.world.objects];
+    run.ship.position.set(1e6, 0, 0);
     const stray = looseObject('pickup', new Vector3(1e6, 0, 2101));
     const kept = looseObject('pickup', new Vector3(1e6, 0, 2099));
     pruneDistantWorldObjects();
     expect(stray.removed).toBe(true);
     expect(kept.removed).toBeFalsy();
     expect(zoneObjects.every((object) => !object.removed)).toBe(true);
-    expect(sectorObjects).toEqual([...zoneObjects, kept]);
+    expect(run.world.objects).toEqual([...zoneObjects, kept]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { type Mesh, type Object3D, SphereGeometry, type Vector3 } from 'three';
-import { ship } from '../core/state';
+import { run } from '../core/run';
 import { view } from '../core/view';
 import { platform } from '../platform/services';
 import { disposeObject3D } from '../render/dispose';
@@ -65,15 +65,6 @@ export interface WorldObject {
   startupPreview?: boolean;
 }
 
-export const sectorObjects: WorldObject[] = [];
-/** Laser-target meshes in registration order; each carries `userData.discovery` and `targetKind`. */
-export const laserTargets: Object3D[] = [];
-
-/**
- * Target selections: the nearest signal, the reticle target and the lock. They are plain
- * references into the world lists and never own the objects; removing an object clears what
- * points at it.
- */
 export type LockMode = 'hostile' | 'utility';
 
 export interface LockRecord {
@@ -82,21 +73,19 @@ export interface LockRecord {
   targetKind: string;
 }
 
-export const targeting: {
+/**
+ * Target selections: the nearest signal, the reticle target and the lock. They are plain
+ * references into the world lists and never own the objects; removing an object clears what
+ * points at it.
+ */
+export interface Targeting {
   manualLockTarget: LockRecord | null;
   nearestSignal: WorldObject | null;
   reticleTarget: WorldObject | null;
-} = {
-  manualLockTarget: null,
-  nearestSignal: null,
-  reticleTarget: null,
-};
-
-/** The current zone's own list of its objects; removal keeps it in step with the world lists. */
-let activeZoneObjects: WorldObject[] | null = null;
+}
 
 export function setActiveZoneObjects(list: WorldObject[] | null): void {
-  activeZoneObjects = list;
+  run.world.zoneObjects = list;
 }
 
 /** Tags a node and all its descendants with their world object, so any ray hit leads back to it. */
@@ -113,17 +102,17 @@ export function addSectorObject(object: WorldObject): void {
     tagWorldObjectMesh(mesh, object);
     view.scene?.add(mesh);
   }
-  sectorObjects.push(object);
+  run.world.objects.push(object);
 }
 
 export function registerLaserTarget(mesh: Object3D, object: WorldObject, targetKind: LaserTargetKind): void {
   mesh.userData.discovery = object;
   mesh.userData.targetKind = targetKind;
-  laserTargets.push(mesh);
+  run.world.laserTargets.push(mesh);
 }
 
 export function removeLaserTargetsForObject(object: WorldObject): void {
-  removeWhere(laserTargets, (mesh) => mesh.userData.discovery === object);
+  removeWhere(run.world.laserTargets, (mesh) => mesh.userData.discovery === object);
 }
 
 export function removeSectorObject(object: WorldObject | null | undefined): void {
@@ -133,32 +122,32 @@ export function removeSectorObject(object: WorldObject | null | undefined): void
     object.mesh.removeFromParent();
     disposeObject3D(object.mesh);
   }
-  removeWhere(sectorObjects, (candidate) => candidate === object);
+  removeWhere(run.world.objects, (candidate) => candidate === object);
   removeLaserTargetsForObject(object);
-  if (activeZoneObjects) removeWhere(activeZoneObjects, (candidate) => candidate === object);
-  if (targeting.nearestSignal === object) targeting.nearestSignal = null;
-  if (targeting.reticleTarget === object) targeting.reticleTarget = null;
-  const lock = targeting.manualLockTarget;
+  if (run.world.zoneObjects) removeWhere(run.world.zoneObjects, (candidate) => candidate === object);
+  if (run.world.targeting.nearestSignal === object) run.world.targeting.nearestSignal = null;
+  if (run.world.targeting.reticleTarget === object) run.world.targeting.reticleTarget = null;
+  const lock = run.world.targeting.manualLockTarget;
   if (lock && (lock.object === object || lock.mesh.userData.discovery === object)) {
-    targeting.manualLockTarget = null;
+    run.world.targeting.manualLockTarget = null;
   }
   object.mesh = null;
 }
 
 /** Removes every world object, newest first, and drops what still points into the world. */
 export function clearSectorWorld(): void {
-  for (let i = sectorObjects.length - 1; i >= 0; i -= 1) removeSectorObject(sectorObjects[i]);
-  laserTargets.length = 0;
-  targeting.nearestSignal = null;
-  targeting.reticleTarget = null;
+  for (let i = run.world.objects.length - 1; i >= 0; i -= 1) removeSectorObject(run.world.objects[i]);
+  run.world.laserTargets.length = 0;
+  run.world.targeting.nearestSignal = null;
+  run.world.targeting.reticleTarget = null;
 }
 
 /** Runs every frame: far hostiles and spent wreckage go; zone objects stay however far away. */
 export function pruneDistantWorldObjects(): void {
   const now = platform.monotonicMs();
-  for (let i = sectorObjects.length - 1; i >= 0; i -= 1) {
-    const object = sectorObjects[i];
-    if (shouldPrune(object, object.position.distanceTo(ship.position), now)) removeSectorObject(object);
+  for (let i = run.world.objects.length - 1; i >= 0; i -= 1) {
+    const object = run.world.objects[i];
+    if (shouldPrune(object, object.position.distanceTo(run.ship.position), now)) removeSectorObject(object);
   }
 }
 

@@ -2,11 +2,9 @@ import { type Mesh, type MeshBasicMaterial, NormalBlending, PerspectiveCamera, S
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getQiroLine } from '../core/companionLine';
 import { createTrackedRng, encounterSeed } from '../core/rng';
-import { createEncounterRng, getEncounterRngDraws, RUN_SEED, setRunSeed } from '../core/runtime';
-import { gameplayLog, gameState, resetRunRecords, ship, worldCounters } from '../core/state';
+import { beginRun, run } from '../core/run';
 import { view } from '../core/view';
 import { useFakePlatform } from '../platform/fake';
-import { sectorObjects } from './objects';
 import {
   collectResourcePickup,
   getResourcePickupDriftVelocity,
@@ -14,17 +12,16 @@ import {
   spawnResourcePickup,
   updateResourcePickups,
 } from './pickups';
+import { newRun } from './space';
 import { clearInteractionZone, createInteractionZone } from './zone';
 
 beforeEach(() => {
   useFakePlatform();
-  setRunSeed(777);
+  beginRun(newRun(777));
   clearInteractionZone();
-  resetRunRecords();
-  createEncounterRng(0);
   view.scene = new Scene();
   view.camera = new PerspectiveCamera();
-  ship.velocity.set(0, 0, 0);
+  run.ship.velocity.set(0, 0, 0);
 });
 
 const source = { id: 'MIN-01' };
@@ -32,17 +29,17 @@ const source = { id: 'MIN-01' };
 describe('spawning', () => {
   it('takes three encounter draws per pickup, in order, and numbers pickups as zone objects', () => {
     const zone = createInteractionZone(new Vector3(), true, 1000, { skipSave: true });
-    const drawsBefore = getEncounterRngDraws();
+    const drawsBefore = run.encounterRng.getDraws();
     const first = spawnResourcePickup('fuel', 49.6, new Vector3(10, 0, 0), source);
     const second = spawnResourcePickup('hull', 0.2, new Vector3(20, 0, 0), null);
-    expect(getEncounterRngDraws() - drawsBefore).toBe(6);
+    expect(run.encounterRng.getDraws() - drawsBefore).toBe(6);
 
-    const replay = createTrackedRng(encounterSeed(RUN_SEED), drawsBefore);
+    const replay = createTrackedRng(encounterSeed(run.seed), drawsBefore);
     expect(first.velocity).toEqual(getResourcePickupDriftVelocity(replay));
     expect(second.velocity).toEqual(getResourcePickupDriftVelocity(replay));
 
     expect([first.id, second.id]).toEqual(['PK-001', 'PK-002']);
-    expect(worldCounters.resourcePickupCount).toBe(2);
+    expect(run.counters.resourcePickupCount).toBe(2);
     expect([first.amount, second.amount]).toEqual([50, 1]);
     expect([first.label, second.label]).toEqual(['Jump fuel shard', 'Hull salvage']);
     expect(zone.objects).toContain(second);
@@ -80,10 +77,10 @@ describe('drift and magnet', () => {
     for (let frame = 0; frame < 60 && !pickup.collected; frame += 1) updateResourcePickups(1 / 60);
     expect(pickup.collected).toBe(true);
     expect(pickup.removed).toBe(true);
-    expect(sectorObjects).not.toContain(pickup);
-    expect(gameState.fuel).toBe(50);
+    expect(run.world.objects).not.toContain(pickup);
+    expect(run.state.fuel).toBe(50);
     expect(getQiroLine()).toBe('Jump fuel +50% (50%).');
-    expect(gameplayLog.at(-1)?.text).toBe('PK-001 collected from MIN-01: Jump fuel +50% (50%).');
+    expect(run.log.at(-1)?.text).toBe('PK-001 collected from MIN-01: Jump fuel +50% (50%).');
   });
 
   it('lets a pickup beyond the magnet only coast and slow by drag', () => {
@@ -109,7 +106,7 @@ describe('collecting', () => {
     ['fuel', 40, { fuel: 980 }, 'Jump fuel +20% (1000%).'],
     ['hull', 260, { hull: 500 }, 'Hull +260% (760%).'],
   ] as const)('%s worth %d reads the points actually gained', (kind, amount, start, line) => {
-    Object.assign(gameState, start);
+    Object.assign(run.state, start);
     const pickup = spawnResourcePickup(kind, amount, new Vector3(500, 0, 0), source);
     expect(collectResourcePickup(pickup)).toBe(true);
     expect(getQiroLine()).toBe(line);

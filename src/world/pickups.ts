@@ -1,23 +1,20 @@
 import { Group, Mesh, type MeshBasicMaterial, OctahedronGeometry, TorusGeometry, Vector3 } from 'three';
 import { setQiroLine } from '../core/companionLine';
 import type { Rng } from '../core/rng';
-import { encounterRng } from '../core/runtime';
+import { run } from '../core/run';
 import {
   addFuel,
   addHull,
-  gameState,
   isJumpInProgress,
   isRunOver,
   recordGameplayEvent,
   roundHalfUp,
-  ship,
-  worldCounters,
 } from '../core/state';
 import { getPickupMagnetAccel, getPickupMagnetRadius } from '../progression/mutations';
 import { updateResourceHud } from '../render/hud';
 import { createSpaceUnlitMaterial } from '../render/materials';
-import { addSectorObject, removeSectorObject, sectorObjects, type WorldObject } from './objects';
-import { addZoneObject, currentZone } from './zone';
+import { addSectorObject, removeSectorObject, type WorldObject } from './objects';
+import { addZoneObject } from './zone';
 
 // Resource pickups: the glowing shards that mining, salvage and kills release. They drift off
 // the spot they were released at, the ship's magnet pulls them in, and flying through one pays
@@ -102,7 +99,7 @@ export function spawnResourcePickup(
 ): ResourcePickup {
   const kind = normalizeResourceType(resourceType);
   const pickup: ResourcePickup = {
-    id: `PK-${String(worldCounters.resourcePickupCount + 1).padStart(3, '0')}`,
+    id: `PK-${String(run.counters.resourcePickupCount + 1).padStart(3, '0')}`,
     type: 'pickup',
     resourceType: kind,
     amount: pickupAmount(amount),
@@ -111,13 +108,13 @@ export function spawnResourcePickup(
     collected: false,
     sourceId: source?.id ?? '',
     position: position.clone(),
-    velocity: getResourcePickupDriftVelocity(encounterRng!),
+    velocity: getResourcePickupDriftVelocity(run.encounterRng),
     mesh: createResourcePickupMesh(kind),
     collisionRadius: 0,
     pickupRadius: RESOURCE_PICKUP_COLLECT_RADIUS,
   };
-  worldCounters.resourcePickupCount += 1;
-  if (currentZone) addZoneObject(pickup);
+  run.counters.resourcePickupCount += 1;
+  if (run.world.zone) addZoneObject(pickup);
   else addSectorObject(pickup);
   return pickup;
 }
@@ -125,10 +122,10 @@ export function spawnResourcePickup(
 function collectionLine(pickup: ResourcePickup): string {
   if (pickup.resourceType === 'hull') {
     const gained = addHull(pickup.amount);
-    return `Hull +${gained}% (${roundHalfUp(gameState.hull)}%).`;
+    return `Hull +${gained}% (${roundHalfUp(run.state.hull)}%).`;
   }
   const gained = addFuel(pickup.amount);
-  return `Jump fuel +${gained}% (${roundHalfUp(gameState.fuel)}%).`;
+  return `Jump fuel +${gained}% (${roundHalfUp(run.state.fuel)}%).`;
 }
 
 export function collectResourcePickup(pickup: ResourcePickup): boolean {
@@ -166,10 +163,10 @@ function drift(pickup: ResourcePickup, dt: number): void {
 export function updateResourcePickups(dt: number): void {
   if (isRunOver() || isJumpInProgress()) return;
   // Newest first, so collecting (which takes the pickup out of the list) never skips one.
-  for (let i = sectorObjects.length - 1; i >= 0; i -= 1) {
-    const pickup = sectorObjects[i];
+  for (let i = run.world.objects.length - 1; i >= 0; i -= 1) {
+    const pickup = run.world.objects[i];
     if (!isResourcePickup(pickup) || pickup.collected || !pickup.mesh) continue;
-    const distance = toShip.subVectors(ship.position, pickup.position).length();
+    const distance = toShip.subVectors(run.ship.position, pickup.position).length();
     if (distance <= RESOURCE_PICKUP_COLLECT_RADIUS) {
       collectResourcePickup(pickup);
       continue;

@@ -3,8 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearTargetSelections } from '../combat/targeting';
 import { resolveNpcScan, resolvePlanetScan } from '../companion/scan';
 import { getQiroLine } from '../core/companionLine';
-import { createEncounterRng, setRunSeed } from '../core/runtime';
-import { gameplayLog, gameState, resetRunRecords, ship } from '../core/state';
+import { beginRun, run } from '../core/run';
 import { view } from '../core/view';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
 import { addSectorObject, type WorldObject, type WorldObjectType } from './objects';
@@ -18,6 +17,7 @@ import {
   updateCollisions,
   updateZoneStarHazard,
 } from './sector';
+import { newRun } from './space';
 import { clearInteractionZone, createInteractionZone } from './zone';
 
 // The shield, the indicator and the end of the run are combat's; here they are recorded.
@@ -31,10 +31,8 @@ let fake: FakePlatform;
 beforeEach(() => {
   // Well past the hazard timers' zero, as on any page that has been open a few seconds.
   fake = useFakePlatform({ now: 100_000 });
-  setRunSeed(424242);
-  createEncounterRng(0);
+  beginRun(newRun(424242));
   clearInteractionZone();
-  resetRunRecords();
   resetSectorHazardTimers();
   clearTargetSelections();
   vi.clearAllMocks();
@@ -58,7 +56,7 @@ function body(type: WorldObjectType, collisionRadius: number, extra: Partial<Wor
 }
 
 function logOf(type: string): string[] {
-  return gameplayLog.filter((entry) => entry.type === type).map((entry) => entry.text);
+  return run.log.filter((entry) => entry.type === type).map((entry) => entry.text);
 }
 
 describe('collision shapes', () => {
@@ -92,7 +90,7 @@ describe('star heat', () => {
     const star = zone.star!;
     star.radius = 80;
     star.collisionRadius = 80;
-    ship.position.set(distance, 0, 0);
+    run.ship.position.set(distance, 0, 0);
     return star;
   }
 
@@ -107,7 +105,7 @@ describe('star heat', () => {
   it('burns 21 hull every 650 ms at 200 u, through the shield, and warns every 2.4 s', () => {
     const star = hoverNearStar(200);
     updateZoneStarHazard(1 / 60);
-    expect(gameState.hull).toBe(979);
+    expect(run.state.hull).toBe(979);
     expect(getQiroLine()).toBe('Star heat 200u. Back off.');
     expect(logOf('star-heat')).toEqual([`${star.id} heat burned hull for 21. Hull 979%.`]);
     expect(logOf('star-heat-warning')).toEqual(['Star heat 200u. Back off. Hull 1000%.']);
@@ -118,10 +116,10 @@ describe('star heat', () => {
 
     fake.advance(649);
     updateZoneStarHazard(1 / 60);
-    expect(gameState.hull).toBe(979);
+    expect(run.state.hull).toBe(979);
     fake.advance(1);
     updateZoneStarHazard(1 / 60);
-    expect(gameState.hull).toBe(958);
+    expect(run.state.hull).toBe(958);
 
     fake.advance(2399 - 650);
     updateZoneStarHazard(1 / 60);
@@ -134,8 +132,8 @@ describe('star heat', () => {
   it('does nothing beyond the heat radius', () => {
     hoverNearStar(301);
     updateZoneStarHazard(1 / 60);
-    expect(gameState.hull).toBe(1000);
-    expect(gameplayLog).toHaveLength(0);
+    expect(run.state.hull).toBe(1000);
+    expect(run.log).toHaveLength(0);
   });
 
   it('ends the run on touching the star, with no heat tick and no shield', () => {
@@ -144,7 +142,7 @@ describe('star heat', () => {
     updateCollisions();
     expect(triggerDefeat).toHaveBeenCalledWith(star);
     expect(absorbShieldHit).not.toHaveBeenCalled();
-    expect(gameState.hull).toBe(1000);
+    expect(run.state.hull).toBe(1000);
     expect(logOf('star-heat')).toHaveLength(0);
     expect(logOf('collision')).toEqual([
       `Star collision with ${star.discoveredLabel} caused instant hull failure.`,
@@ -166,18 +164,18 @@ describe('collisions', () => {
   it('pushes the ship out, bounces it, charges hull, then rests for 2 s', () => {
     const first = wreckAt(0);
     const second = wreckAt(500);
-    ship.position.set(30, 0, 0);
-    ship.velocity.set(-100, 0, 0);
+    run.ship.position.set(30, 0, 0);
+    run.ship.velocity.set(-100, 0, 0);
     let hullAtFlash = 0;
     vi.mocked(flashDamageIndicator).mockImplementation(() => {
-      hullAtFlash = gameState.hull;
+      hullAtFlash = run.state.hull;
     });
 
     updateCollisions();
-    expect(ship.position.x).toBeCloseTo(50);
-    expect(ship.velocity.x).toBeCloseTo((-100 + 42) * 0.62);
+    expect(run.ship.position.x).toBeCloseTo(50);
+    expect(run.ship.velocity.x).toBeCloseTo((-100 + 42) * 0.62);
     expect(view.camera!.position.x).toBeCloseTo(50);
-    expect(gameState.hull).toBe(940);
+    expect(run.state.hull).toBe(940);
     expect(hullAtFlash).toBe(940);
     expect(vi.mocked(absorbShieldHit).mock.invocationCallOrder[0]).toBeLessThan(
       vi.mocked(flashDamageIndicator).mock.invocationCallOrder[0],
@@ -186,30 +184,30 @@ describe('collisions', () => {
     expect(getQiroLine()).toBe('Impact Silent wreck. Hull -60.');
     expect(logOf('collision')).toEqual(['Impact Silent wreck. Hull -60. Hull 940%.']);
 
-    ship.position.set(520, 0, 0);
-    ship.velocity.set(0, 0, 0);
+    run.ship.position.set(520, 0, 0);
+    run.ship.velocity.set(0, 0, 0);
     fake.advance(1999);
     updateCollisions();
-    expect(ship.position.x).toBe(520);
-    expect(gameState.hull).toBe(940);
+    expect(run.ship.position.x).toBe(520);
+    expect(run.state.hull).toBe(940);
 
     fake.advance(1);
     updateCollisions();
     // Slow contact still gets the minimum kick of 32, kept at 62 %.
-    expect(ship.position.x).toBeCloseTo(550);
-    expect(ship.velocity.x).toBeCloseTo(32 * 0.62);
+    expect(run.ship.position.x).toBeCloseTo(550);
+    expect(run.ship.velocity.x).toBeCloseTo(32 * 0.62);
     expect(second.discovered).toBe(true);
-    expect(gameState.hull).toBe(880);
+    expect(run.state.hull).toBe(880);
   });
 
   it('lets the shield take the hit: pushed and revealed, but no hull lost and no flash', () => {
     const wreck = wreckAt(0);
     vi.mocked(absorbShieldHit).mockReturnValueOnce(true);
-    ship.position.set(30, 0, 0);
+    run.ship.position.set(30, 0, 0);
     updateCollisions();
     expect(absorbShieldHit).toHaveBeenCalledWith(wreck);
-    expect(ship.position.x).toBeCloseTo(50);
-    expect(gameState.hull).toBe(1000);
+    expect(run.ship.position.x).toBeCloseTo(50);
+    expect(run.state.hull).toBe(1000);
     expect(flashDamageIndicator).not.toHaveBeenCalled();
     expect(wreck.discovered).toBe(true);
     expect(getQiroLine()).toBe('Impact Silent wreck. Shield absorbed.');
@@ -221,7 +219,7 @@ describe('collisions', () => {
   ] as const)('a bump leaves a %s for its first scan: %s', (type, firstScanText) => {
     const object = body(type, 40, { id: type === 'planet' ? 'PL-01' : 'NPC-01', position: new Vector3() });
     addSectorObject(object);
-    ship.position.set(20, 0, 0);
+    run.ship.position.set(20, 0, 0);
     updateCollisions();
     expect(object).toMatchObject({ collided: true, discovered: false });
     const text = type === 'planet' ? resolvePlanetScan(object, 20) : resolveNpcScan(object, 20);
@@ -231,10 +229,10 @@ describe('collisions', () => {
 
   it('ends the run when the impact takes the last hull', () => {
     const wreck = wreckAt(0);
-    gameState.hull = 50;
-    ship.position.set(30, 0, 0);
+    run.state.hull = 50;
+    run.ship.position.set(30, 0, 0);
     updateCollisions();
-    expect(gameState.hull).toBe(0);
+    expect(run.state.hull).toBe(0);
     expect(endRunOrWarn).toHaveBeenCalledWith(wreck);
   });
 });

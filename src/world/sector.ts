@@ -1,14 +1,13 @@
 import { Vector3 } from 'three';
 import { playSfx } from '../audio/sfx';
 import { setQiroLine, targetDisplayName } from '../core/companionLine';
+import { run } from '../core/run';
 import {
   applyHullDamage,
-  gameState,
   isJumpInProgress,
   isRunOver,
   recordGameplayEvent,
   roundHalfUp,
-  ship,
 } from '../core/state';
 import { view } from '../core/view';
 import { platform } from '../platform/services';
@@ -16,8 +15,7 @@ import { getStackedMutationMultiplier } from '../progression/mutations';
 import { centreStarFieldOn } from '../render/backdrop';
 import { setObjectGlow, updateResourceHud } from '../render/hud';
 import { ZONE_STAR_HEAT_RADIUS } from './constructors';
-import { sectorObjects, type WorldObject } from './objects';
-import { currentZone } from './zone';
+import type { WorldObject } from './objects';
 
 // The world's per-frame step after the ship has moved, and the collision pass right after it.
 // The star is the one thing that cannot be bumped: its heat burns through the shield, and
@@ -54,22 +52,16 @@ export function setShipHitHandlers(handlers: typeof shipHits): void {
   Object.assign(shipHits, handlers);
 }
 
-export const sectorHazardTimers = {
-  lastStarHeatWarningAt: 0,
-  lastStarHeatDamageAt: 0,
-  lastCollisionDamageAt: 0,
-};
-
 /** A jump starts the new star's heat afresh. */
 export function resetStarHeatTimers(): void {
-  sectorHazardTimers.lastStarHeatWarningAt = 0;
-  sectorHazardTimers.lastStarHeatDamageAt = 0;
+  run.clocks.lastStarHeatWarningAt = 0;
+  run.clocks.lastStarHeatDamageAt = 0;
 }
 
 /** A restore starts every hazard afresh. */
 export function resetSectorHazardTimers(): void {
   resetStarHeatTimers();
-  sectorHazardTimers.lastCollisionDamageAt = 0;
+  run.clocks.lastCollisionDamageAt = 0;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -77,7 +69,7 @@ export function resetSectorHazardTimers(): void {
 
 /** Everything tumbles slowly so the flat-shaded facets catch the light; hostiles spin faster. */
 export function spinWorldObjects(dt: number): void {
-  for (const object of sectorObjects) {
+  for (const object of run.world.objects) {
     if (object.destroyed || !object.mesh) continue;
     const hostile = object.type === 'hostile';
     object.mesh.rotation.x += dt * (hostile ? 0.34 : 0.08);
@@ -106,27 +98,26 @@ function revealStar(star: WorldObject): void {
 }
 
 export function updateZoneStarHazard(_dt: number): void {
-  const star = currentZone?.star;
+  const star = run.world.zone?.star;
   if (isRunOver() || isJumpInProgress() || !star || star.removed) return;
-  const distance = ship.position.distanceTo(star.position);
+  const distance = run.ship.position.distanceTo(star.position);
   const heatRadius = Math.max(1, star.heatRadius ?? ZONE_STAR_HEAT_RADIUS);
   if (distance > heatRadius) return;
   revealStar(star);
   const now = platform.monotonicMs();
-  if (now - sectorHazardTimers.lastStarHeatWarningAt >= ZONE_STAR_HEAT_WARNING_MS)
-    warnStarHeat(distance, now);
+  if (now - run.clocks.lastStarHeatWarningAt >= ZONE_STAR_HEAT_WARNING_MS) warnStarHeat(distance, now);
   // Inside the body the collision pass ends the run; a heat tick on top would only muddle the log.
   if (distance <= getShipCollisionRadius(star)) return;
-  if (now - sectorHazardTimers.lastStarHeatDamageAt < ZONE_STAR_HEAT_DAMAGE_MS) return;
-  sectorHazardTimers.lastStarHeatDamageAt = now;
+  if (now - run.clocks.lastStarHeatDamageAt < ZONE_STAR_HEAT_DAMAGE_MS) return;
+  run.clocks.lastStarHeatDamageAt = now;
   burnHull(star, distance, heatRadius);
 }
 
 function warnStarHeat(distance: number, now: number): void {
-  sectorHazardTimers.lastStarHeatWarningAt = now;
+  run.clocks.lastStarHeatWarningAt = now;
   const line = `Star heat ${roundHalfUp(distance)}u. Back off.`;
   setQiroLine(line);
-  recordGameplayEvent('star-heat-warning', `${line} Hull ${roundHalfUp(gameState.hull)}%.`);
+  recordGameplayEvent('star-heat-warning', `${line} Hull ${roundHalfUp(run.state.hull)}%.`);
 }
 
 /** Heat ignores the shield: it is not a hit the shield can swallow. */
@@ -138,7 +129,7 @@ function burnHull(star: WorldObject, distance: number, heatRadius: number): void
   updateResourceHud();
   recordGameplayEvent(
     'star-heat',
-    `${star.id} heat burned hull for ${damage}. Hull ${roundHalfUp(gameState.hull)}%.`,
+    `${star.id} heat burned hull for ${damage}. Hull ${roundHalfUp(run.state.hull)}%.`,
   );
   shipHits.endRunOrWarn(star);
 }
@@ -168,7 +159,7 @@ const collisionDelta = new Vector3();
 
 /** Leaves the object-to-ship offset in `collisionDelta`; the ship is hit when its centre is within reach. */
 function touches(object: WorldObject): { radius: number; distance: number } | null {
-  const distance = collisionDelta.subVectors(ship.position, object.position).length();
+  const distance = collisionDelta.subVectors(run.ship.position, object.position).length();
   const radius = getShipCollisionRadius(object);
   return distance <= radius ? { radius, distance } : null;
 }
@@ -176,7 +167,7 @@ function touches(object: WorldObject): { radius: number; distance: number } | nu
 /** At most one collision a frame: the star always, anything else once per cool-down. */
 export function updateCollisions(): void {
   if (isRunOver() || isJumpInProgress()) return;
-  for (const object of sectorObjects) {
+  for (const object of run.world.objects) {
     if (object.type !== 'star' || !isCollisionTargetActive(object)) continue;
     const contact = touches(object);
     if (contact) {
@@ -185,12 +176,12 @@ export function updateCollisions(): void {
     }
   }
   const now = platform.monotonicMs();
-  if (now - sectorHazardTimers.lastCollisionDamageAt < COLLISION_DAMAGE_MS) return;
-  for (const object of sectorObjects) {
+  if (now - run.clocks.lastCollisionDamageAt < COLLISION_DAMAGE_MS) return;
+  for (const object of run.world.objects) {
     if (object.type === 'star' || !isCollisionTargetActive(object)) continue;
     const contact = touches(object);
     if (contact) {
-      sectorHazardTimers.lastCollisionDamageAt = now;
+      run.clocks.lastCollisionDamageAt = now;
       applyCollisionDamage(object, collisionDelta, contact.radius, contact.distance);
       return;
     }
@@ -232,18 +223,18 @@ function markCollided(object: WorldObject): void {
 function collisionNormal(delta: Vector3, distance: number, out: Vector3): Vector3 {
   if (distance >= 0.001) return out.copy(delta).divideScalar(distance);
   // Dead centre gives no direction; back the ship out the way it came in.
-  const attitude = view.camera?.quaternion ?? ship.orientation;
+  const attitude = view.camera?.quaternion ?? run.ship.orientation;
   return out.set(0, 0, 1).applyQuaternion(attitude).normalize();
 }
 
 const bounceNormal = new Vector3();
 
 function pushShipOut(normal: Vector3, radius: number, distance: number): void {
-  ship.position.addScaledVector(normal, Math.max(0, radius - distance) + COLLISION_PUSH_MARGIN);
-  const kick = Math.max(COLLISION_BOUNCE_MIN, ship.velocity.length() * COLLISION_BOUNCE_SPEED_SHARE);
-  ship.velocity.addScaledVector(normal, kick).multiplyScalar(COLLISION_VELOCITY_KEPT);
-  view.camera?.position.copy(ship.position);
-  centreStarFieldOn(ship.position);
+  run.ship.position.addScaledVector(normal, Math.max(0, radius - distance) + COLLISION_PUSH_MARGIN);
+  const kick = Math.max(COLLISION_BOUNCE_MIN, run.ship.velocity.length() * COLLISION_BOUNCE_SPEED_SHARE);
+  run.ship.velocity.addScaledVector(normal, kick).multiplyScalar(COLLISION_VELOCITY_KEPT);
+  view.camera?.position.copy(run.ship.position);
+  centreStarFieldOn(run.ship.position);
 }
 
 function collideWithBody(object: WorldObject, delta: Vector3, radius: number, distance: number): void {
@@ -255,7 +246,7 @@ function collideWithBody(object: WorldObject, delta: Vector3, radius: number, di
   playSfx('collision');
   const name = targetDisplayName(object);
   const line = shielded ? `Impact ${name}. Shield absorbed.` : `Impact ${name}. Hull -${damage}.`;
-  recordGameplayEvent('collision', `${line} Hull ${roundHalfUp(gameState.hull)}%.`);
+  recordGameplayEvent('collision', `${line} Hull ${roundHalfUp(run.state.hull)}%.`);
   setQiroLine(line);
   updateResourceHud();
   shipHits.endRunOrWarn(object);

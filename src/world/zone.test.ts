@@ -4,25 +4,23 @@ import { startFreshZoneSoundtrack } from '../audio/music';
 import { clearTargetSelections } from '../combat/targeting';
 import { getQiroLine } from '../core/companionLine';
 import { encounterSeed, mulberry32 } from '../core/rng';
-import { createEncounterRng, getEncounterRngDraws, RUN_SEED, setRunSeed } from '../core/runtime';
-import { gameplayLog, gameState, resetRunRecords, ship, worldCounters } from '../core/state';
+import { beginRun, createEncounterRng, run } from '../core/run';
 import { view } from '../core/view';
 import { connectSubsystems } from '../game/wiring';
 import { type FakePlatform, useFakePlatform } from '../platform/fake';
-import { sectorObjects, targeting, type WorldObject } from './objects';
+import type { WorldObject } from './objects';
+import { newRun } from './space';
 import {
   applyZoneEntryState,
   buildZonePoiEntries,
   clearInteractionZone,
   createInteractionZone,
-  currentZone,
   enforceZoneBoundary,
   formatZoneLabel,
   getZoneDerelictCount,
   getZoneEntryDirection,
   type InteractionZone,
   isZoneWallWarningDue,
-  zoneBoundaryWarning,
   zoneEntryThrottle,
 } from './zone';
 
@@ -37,11 +35,10 @@ let fake: FakePlatform;
 
 function freshRun(seed: number): void {
   fake = useFakePlatform();
-  setRunSeed(seed);
+  beginRun(newRun(seed));
   clearInteractionZone();
-  resetRunRecords();
   clearTargetSelections();
-  zoneBoundaryWarning.lastAt = Number.NEGATIVE_INFINITY;
+  run.clocks.lastBoundaryWarningAt = Number.NEGATIVE_INFINITY;
   vi.clearAllMocks();
   view.scene = new Scene();
   view.camera = new PerspectiveCamera();
@@ -124,42 +121,42 @@ describe('zone entry', () => {
   beforeEach(() => freshRun(123456789));
 
   it('puts the ship 1936 out on the entry direction, facing the star at 77.28 u/s', () => {
-    ship.throttle = 0;
+    run.ship.throttle = 0;
     const zone = createInteractionZone(new Vector3(), true, 1000, { enterFromEdge: true, skipSave: true });
     const direction = getZoneEntryDirection(1);
 
     expect(zone.id).toBe(1);
     expect(Math.abs(direction.y)).toBeLessThanOrEqual(0.29);
-    expect(ship.position.length()).toBeCloseTo(1936, 6);
-    expect(ship.position.clone().normalize().distanceTo(direction)).toBeLessThan(1e-9);
+    expect(run.ship.position.length()).toBeCloseTo(1936, 6);
+    expect(run.ship.position.clone().normalize().distanceTo(direction)).toBeLessThan(1e-9);
 
-    const forward = new Vector3(0, 0, -1).applyQuaternion(ship.orientation);
+    const forward = new Vector3(0, 0, -1).applyQuaternion(run.ship.orientation);
     expect(forward.distanceTo(direction.clone().negate())).toBeLessThan(1e-9);
-    const up = new Vector3(0, 1, 0).applyQuaternion(ship.orientation);
+    const up = new Vector3(0, 1, 0).applyQuaternion(run.ship.orientation);
     expect(up.y).toBeGreaterThan(0.9);
-    expect(ship.velocity.length()).toBeCloseTo(77.28, 9);
-    expect(ship.velocity.clone().normalize().dot(forward)).toBeCloseTo(1, 9);
-    expect(ship.throttle).toBe(0.42);
-    expect(ship.roll).toBe(0);
-    expect(view.camera?.position.distanceTo(ship.position)).toBe(0);
-    expect(view.camera?.quaternion.angleTo(ship.orientation)).toBeLessThan(1e-6);
+    expect(run.ship.velocity.length()).toBeCloseTo(77.28, 9);
+    expect(run.ship.velocity.clone().normalize().dot(forward)).toBeCloseTo(1, 9);
+    expect(run.ship.throttle).toBe(0.42);
+    expect(run.ship.roll).toBe(0);
+    expect(view.camera?.position.distanceTo(run.ship.position)).toBe(0);
+    expect(view.camera?.quaternion.angleTo(run.ship.orientation)).toBeLessThan(1e-6);
   });
 
   it('never moves the ship when asked to preserve it', () => {
-    ship.position.set(10, 20, 30);
+    run.ship.position.set(10, 20, 30);
     createInteractionZone(new Vector3(), true, 1000, {
       enterFromEdge: true,
       preserveShip: true,
       skipSave: true,
     });
-    expect(ship.position.toArray()).toEqual([10, 20, 30]);
+    expect(run.ship.position.toArray()).toEqual([10, 20, 30]);
   });
 
   it('faces the centre from a rim far from the origin too', () => {
     const center = new Vector3(5000, -300, 1200);
     applyZoneEntryState(center, 4);
-    const forward = new Vector3(0, 0, -1).applyQuaternion(ship.orientation);
-    const toCentre = center.clone().sub(ship.position);
+    const forward = new Vector3(0, 0, -1).applyQuaternion(run.ship.orientation);
+    const toCentre = center.clone().sub(run.ship.position);
     expect(toCentre.length()).toBeCloseTo(1936, 6);
     expect(forward.dot(toCentre.normalize())).toBeCloseTo(1, 9);
   });
@@ -187,14 +184,14 @@ describe('zone generation', () => {
       'MIN-04',
       'MIN-05',
     ]);
-    expect(worldCounters).toMatchObject({
+    expect(run.counters).toMatchObject({
       zoneIndex: 1,
       worldAsteroidFieldCount: 5,
       worldPlanetCount: planets,
       worldDerelictCount: 1,
       worldNpcCount: 1,
     });
-    expect(sectorObjects).toEqual(zone.objects);
+    expect(run.world.objects).toEqual(zone.objects);
     expect(zone.objects.every((object) => object.zoneObject && object.zoneId === 1)).toBe(true);
 
     // Rings of 950, 1286.67, 1623.33 and 1960 in the plane of forward and right, nearly flat.
@@ -223,8 +220,8 @@ describe('zone generation', () => {
 
     // A restore on a fresh process: same seed, counters put back as the checkpoint stored them.
     freshRun(123456789);
-    worldCounters.zoneIndex = zoneIndexBeforeZone;
-    Object.assign(worldCounters, {
+    run.counters.zoneIndex = zoneIndexBeforeZone;
+    Object.assign(run.counters, {
       worldPlanetCount: countersBeforeZone.worldPlanetCount,
       worldAsteroidFieldCount: countersBeforeZone.worldAsteroidFieldCount,
       worldDerelictCount: countersBeforeZone.worldDerelictCount,
@@ -246,22 +243,22 @@ describe('zone generation', () => {
 
   it('rolls the ambush, logs and starts fresh music only for a jump, then finds a signal and checkpoints', () => {
     // Fast-forward the encounter generator to its first roll under the 10 % ambush chance.
-    const rolls = mulberry32(encounterSeed(RUN_SEED));
+    const rolls = mulberry32(encounterSeed(run.seed));
     let winningRoll = 0;
     while (rolls() >= 0.1) winningRoll += 1;
-    createEncounterRng(winningRoll);
+    run.encounterRng = createEncounterRng(run.seed, winningRoll);
 
     const boot = createInteractionZone(new Vector3(), true, 1000, { skipSave: true });
-    expect(getEncounterRngDraws()).toBe(winningRoll);
+    expect(run.encounterRng.getDraws()).toBe(winningRoll);
     expect(startFreshZoneSoundtrack).not.toHaveBeenCalled();
-    expect(gameplayLog.some((entry) => entry.type === 'jump-zone')).toBe(false);
+    expect(run.log.some((entry) => entry.type === 'jump-zone')).toBe(false);
     expect(boot.entryCheckpoint).toMatchObject({ status: 'complete', zoneIndexBeforeZone: 0 });
 
     clearInteractionZone();
     const jumped = createInteractionZone(new Vector3(9000, 0, 0), false, 1000, { enterFromEdge: true });
-    expect(sectorObjects.filter((object) => object.type === 'hostile')).toHaveLength(1);
+    expect(run.world.objects.filter((object) => object.type === 'hostile')).toHaveLength(1);
     expect(jumped.objects.some((object) => object.type === 'hostile')).toBe(false);
-    expect(gameplayLog.slice(-2)).toMatchObject([
+    expect(run.log.slice(-2)).toMatchObject([
       {
         type: 'encounter',
         text: '1 hostile skimmer emerged after zone entry ambush near Zone KR-789-02 entry vector.',
@@ -272,7 +269,7 @@ describe('zone generation', () => {
       },
     ]);
     expect(startFreshZoneSoundtrack).toHaveBeenCalledTimes(1);
-    expect(sectorObjects).toContain(targeting.nearestSignal);
+    expect(run.world.objects).toContain(run.world.targeting.nearestSignal);
     expect(jumped.entryCheckpoint).toMatchObject({ status: 'complete', zoneIndexBeforeZone: 1 });
   });
 });
@@ -284,58 +281,58 @@ describe('zone boundary', () => {
   });
 
   it('stops the ship on the rim and lets it rebound at 15 % of its outward speed', () => {
-    ship.position.set(2250, 0, 0);
-    ship.velocity.set(50, 0, 10);
+    run.ship.position.set(2250, 0, 0);
+    run.ship.velocity.set(50, 0, 10);
     enforceZoneBoundary(1 / 60);
-    expect(ship.position.x).toBeCloseTo(2200, 9);
-    expect(ship.velocity.x).toBeCloseTo(-6.3, 9);
-    expect(ship.velocity.z).toBeCloseTo(8.4, 9);
+    expect(run.ship.position.x).toBeCloseTo(2200, 9);
+    expect(run.ship.velocity.x).toBeCloseTo(-6.3, 9);
+    expect(run.ship.velocity.z).toBeCloseTo(8.4, 9);
   });
 
   it('pushes inward between the soft radius and the rim, harder toward the rim', () => {
-    ship.position.set(0, 0, -2134);
-    ship.velocity.set(0, 0, 0);
+    run.ship.position.set(0, 0, -2134);
+    run.ship.velocity.set(0, 0, 0);
     enforceZoneBoundary(0.1);
-    expect(ship.velocity.z).toBeCloseTo(135 * 0.5 * 0.1, 9);
+    expect(run.ship.velocity.z).toBeCloseTo(135 * 0.5 * 0.1, 9);
 
-    ship.position.set(0, 0, -2000);
-    ship.velocity.set(0, 0, 0);
+    run.ship.position.set(0, 0, -2000);
+    run.ship.velocity.set(0, 0, 0);
     enforceZoneBoundary(0.1);
-    expect(ship.velocity.length()).toBe(0);
+    expect(run.ship.velocity.length()).toBe(0);
   });
 
   it('stays silent inside the warning radius', () => {
-    ship.position.set(1891, 0, 0);
+    run.ship.position.set(1891, 0, 0);
     enforceZoneBoundary(1 / 60);
-    expect(gameplayLog.some((entry) => entry.type === 'zone-boundary')).toBe(false);
+    expect(run.log.some((entry) => entry.type === 'zone-boundary')).toBe(false);
   });
 
   it('warns at most every 2.5 s however long the ship scrapes the wall', () => {
-    gameState.fuel = 0;
+    run.state.fuel = 0;
     for (let frame = 0; frame < 6 * 60; frame += 1) {
-      ship.position.set(2250, 0, 0);
-      ship.velocity.set(50, 0, 0);
+      run.ship.position.set(2250, 0, 0);
+      run.ship.velocity.set(50, 0, 0);
       enforceZoneBoundary(1 / 60);
       fake.advance(1000 / 60);
     }
-    const warnings = gameplayLog.filter((entry) => entry.type === 'zone-boundary');
+    const warnings = run.log.filter((entry) => entry.type === 'zone-boundary');
     expect(warnings).toHaveLength(3);
     expect(warnings[0].text).toBe('Korrin wall. Mine 1000% jump fuel. Boundary 2250u.');
     expect(getQiroLine()).toBe('Korrin wall. Mine 1000% jump fuel.');
   });
 
   it('counts the fuel still missing, or reports the drive ready', () => {
-    ship.position.set(0, 1950, 0);
-    ship.velocity.set(0, 40, 0);
-    gameState.fuel = 994.6;
+    run.ship.position.set(0, 1950, 0);
+    run.ship.velocity.set(0, 40, 0);
+    run.state.fuel = 994.6;
     enforceZoneBoundary(1 / 60);
     expect(getQiroLine()).toBe('Korrin wall. Mine 5% jump fuel.');
 
     fake.advance(2500);
-    gameState.fuel = 999.5;
+    run.state.fuel = 999.5;
     enforceZoneBoundary(1 / 60);
     expect(getQiroLine()).toBe('Korrin wall. Jump drive ready.');
-    expect(gameplayLog.at(-1)?.text).toBe('Korrin wall. Jump drive ready. Boundary 1950u.');
+    expect(run.log.at(-1)?.text).toBe('Korrin wall. Jump drive ready. Boundary 1950u.');
   });
 
   it.each([
@@ -350,23 +347,23 @@ describe('zone boundary', () => {
   });
 
   it('gives no wall line on entry, and gives it once the ship turns for the rim', () => {
-    applyZoneEntryState(currentZone?.center ?? new Vector3(), 1);
+    applyZoneEntryState(run.world.zone?.center ?? new Vector3(), 1);
     for (let frame = 0; frame < 120; frame += 1) {
       enforceZoneBoundary(1 / 60);
       fake.advance(1000 / 60);
     }
-    expect(gameplayLog.some((entry) => entry.type === 'zone-boundary')).toBe(false);
+    expect(run.log.some((entry) => entry.type === 'zone-boundary')).toBe(false);
 
-    ship.velocity.copy(ship.position).normalize().multiplyScalar(60);
+    run.ship.velocity.copy(run.ship.position).normalize().multiplyScalar(60);
     enforceZoneBoundary(1 / 60);
     expect(getQiroLine()).toMatch(/^Korrin wall\. /);
   });
 
   it('does nothing once the zone is gone', () => {
     clearInteractionZone();
-    expect(currentZone).toBeNull();
-    ship.position.set(5000, 0, 0);
+    expect(run.world.zone).toBeNull();
+    run.ship.position.set(5000, 0, 0);
     enforceZoneBoundary(1 / 60);
-    expect(ship.position.x).toBe(5000);
+    expect(run.ship.position.x).toBe(5000);
   });
 });

@@ -2,17 +2,14 @@ import { DoubleSide, Group, Matrix4, Mesh, SphereGeometry, TorusGeometry, Vector
 import { startFreshZoneSoundtrack } from '../audio/music';
 import { setQiroLine } from '../core/companionLine';
 import { mulberry32, pickCount, type Rng, zoneEntrySeed, zoneGeneratorSeed } from '../core/rng';
-import { RUN_SEED } from '../core/runtime';
+import { run } from '../core/run';
 import {
-  gameState,
   getSpaceCountersSnapshot,
   PLAYER_HULL_MAX,
   recordGameplayEvent,
   refreshShipYawPitch,
   roundHalfUp,
   type SpaceCountersSnapshot,
-  ship,
-  worldCounters,
 } from '../core/state';
 import { syncCameraAttitude, view } from '../core/view';
 import { platform } from '../platform/services';
@@ -33,13 +30,7 @@ import {
   createPlanetObject,
   createZoneStarObject,
 } from './constructors';
-import {
-  addSectorObject,
-  clearSectorWorld,
-  setActiveZoneObjects,
-  targeting,
-  type WorldObject,
-} from './objects';
+import { addSectorObject, clearSectorWorld, setActiveZoneObjects, type WorldObject } from './objects';
 
 // A run is a chain of finite zones: a sphere around a star with its points of interest laid out
 // on rings. A zone is a pure function of the run seed, the zone number, the counters before it
@@ -98,9 +89,6 @@ export interface InteractionZoneOptions {
   skipSave?: boolean;
 }
 
-/** The zone being played; absent between clearing the old zone and building the next. */
-export let currentZone: InteractionZone | null = null;
-
 /**
  * What a forming zone asks of the combat layer, in this order: the ambush roll at the rim (a
  * jump's zones only), then the nearest signal. Registered at boot; the roll must come before the
@@ -129,7 +117,7 @@ export function getZoneEntryDirectionForSeed(seed: number, zoneNumber: number): 
 }
 
 export function getZoneEntryDirection(zoneNumber: number): Vector3 {
-  return getZoneEntryDirectionForSeed(RUN_SEED, zoneNumber);
+  return getZoneEntryDirectionForSeed(run.seed, zoneNumber);
 }
 
 /** World up, unless the axis is nearly vertical, where x serves instead. */
@@ -160,16 +148,16 @@ export function zoneEntryThrottle(throttle: number): number {
 export function applyZoneEntryState(center: Vector3, zoneNumber: number): void {
   const entryPoint = center.clone().addScaledVector(getZoneEntryDirection(zoneNumber), ZONE_ENTRY_RADIUS);
   const inward = center.clone().sub(entryPoint).normalize();
-  ship.position.copy(entryPoint);
-  ship.velocity.copy(inward).multiplyScalar(ZONE_ENTRY_SPEED);
+  run.ship.position.copy(entryPoint);
+  run.ship.velocity.copy(inward).multiplyScalar(ZONE_ENTRY_SPEED);
   // lookAt aims the local -z axis at the target, which is the ship's forward.
-  ship.orientation.setFromRotationMatrix(new Matrix4().lookAt(entryPoint, center, upHintFor(inward)));
+  run.ship.orientation.setFromRotationMatrix(new Matrix4().lookAt(entryPoint, center, upHintFor(inward)));
   refreshShipYawPitch();
-  ship.roll = 0;
-  ship.throttle = zoneEntryThrottle(ship.throttle);
-  view.camera?.position.copy(ship.position);
+  run.ship.roll = 0;
+  run.ship.throttle = zoneEntryThrottle(run.ship.throttle);
+  view.camera?.position.copy(run.ship.position);
   syncCameraAttitude();
-  centreStarFieldOn(ship.position);
+  centreStarFieldOn(run.ship.position);
 }
 
 /** More wrecks to salvage the more hull is missing: one per 260 points missing, 1..5. */
@@ -233,7 +221,7 @@ export interface ZonePoiLayout {
   frame: ZoneFrame | null;
 }
 
-export function createZonePoiLayout(total: number, frame: ZoneFrame | null = currentZone): ZonePoiLayout {
+export function createZonePoiLayout(total: number, frame: ZoneFrame | null = run.world.zone): ZonePoiLayout {
   const n = Math.max(1, Math.floor(Number.isFinite(total) ? total : 1));
   return { total: n, step: (Math.PI * 2) / n, phase: Math.PI / n, frame };
 }
@@ -282,15 +270,15 @@ export function buildZoneOrbitPosition(
 
 /** Zone objects belong to the zone and are never pruned by distance. */
 export function addZoneObject(object: WorldObject): void {
-  if (!currentZone) return;
-  object.zoneId = currentZone.id;
+  if (!run.world.zone) return;
+  object.zoneId = run.world.zone.id;
   object.zoneObject = true;
-  currentZone.objects.push(object);
+  run.world.zone.objects.push(object);
   addSectorObject(object);
 }
 
 /** Zone 3 of seed 123456789 reads "Zone KR-789-03"; the zone number is padded, never cut. */
-export function formatZoneLabel(zoneNumber: number, runSeed: number = RUN_SEED): string {
+export function formatZoneLabel(zoneNumber: number, runSeed: number = run.seed): string {
   const sector = String((runSeed >>> 0) % 1000).padStart(3, '0');
   return `Zone KR-${sector}-${String(zoneNumberOf(zoneNumber)).padStart(2, '0')}`;
 }
@@ -343,7 +331,7 @@ const POI_COUNTERS = {
   planet: 'worldPlanetCount',
   derelict: 'worldDerelictCount',
   npc: 'worldNpcCount',
-} as const satisfies Record<ZonePoiKind, keyof typeof worldCounters>;
+} as const satisfies Record<ZonePoiKind, keyof typeof run.counters>;
 
 function buildZonePoi(kind: ZonePoiKind, index: number, generator: Rng, position: Vector3): WorldObject {
   switch (kind) {
@@ -368,11 +356,11 @@ export function createInteractionZone(
   hullAtZoneEntry: number,
   options: InteractionZoneOptions = {},
 ): InteractionZone {
-  const zoneIndexBeforeZone = worldCounters.zoneIndex;
+  const zoneIndexBeforeZone = run.counters.zoneIndex;
   const countersBeforeZone = getSpaceCountersSnapshot();
-  worldCounters.zoneIndex += 1;
-  const id = worldCounters.zoneIndex;
-  const generator = mulberry32(zoneGeneratorSeed(RUN_SEED, id));
+  run.counters.zoneIndex += 1;
+  const id = run.counters.zoneIndex;
+  const generator = mulberry32(zoneGeneratorSeed(run.seed, id));
 
   const entryDirection = getZoneEntryDirection(id);
   const basis = getZoneBasis(entryDirection);
@@ -393,7 +381,7 @@ export function createInteractionZone(
     orbitNormal: basis.up.clone(),
     star: null,
   };
-  currentZone = zone;
+  run.world.zone = zone;
   setActiveZoneObjects(zone.objects);
 
   if (options.enterFromEdge && !options.preserveShip) applyZoneEntryState(zone.center, id);
@@ -421,8 +409,8 @@ export function createInteractionZone(
   const layout = createZonePoiLayout(entries.length, zone);
   entries.forEach((kind, i) => {
     const counter = POI_COUNTERS[kind];
-    addZoneObject(buildZonePoi(kind, worldCounters[counter], generator, zonePoiPosition(layout, i)));
-    worldCounters[counter] += 1;
+    addZoneObject(buildZonePoi(kind, run.counters[counter], generator, zonePoiPosition(layout, i)));
+    run.counters[counter] += 1;
   });
 
   if (!initial) {
@@ -434,7 +422,7 @@ export function createInteractionZone(
     startFreshZoneSoundtrack();
   }
 
-  targeting.nearestSignal = zoneEntry.findNearestSignal();
+  run.world.targeting.nearestSignal = zoneEntry.findNearestSignal();
 
   zone.entryCheckpoint = buildZoneEntryCheckpoint(zone);
   if (!options.skipSave) writeSpaceCheckpoint(zone.entryCheckpoint);
@@ -457,39 +445,39 @@ export function buildZoneEntryCheckpoint(zone: InteractionZone): SpaceCheckpoint
 
 /** Removes the boundary and every world object, then forgets the zone (the jump's clean slate). */
 export function clearInteractionZone(): void {
-  const boundary = currentZone?.boundary;
+  const boundary = run.world.zone?.boundary;
   if (boundary) {
     boundary.removeFromParent();
     disposeObject3D(boundary);
   }
   clearSectorWorld();
-  currentZone = null;
+  run.world.zone = null;
   setActiveZoneObjects(null);
 }
 
 /** A soft push from the warning shell outward, and a hard stop on the rim. */
 export function enforceZoneBoundary(dt: number): void {
-  if (!currentZone) return;
-  const outward = ship.position.clone().sub(currentZone.center);
+  if (!run.world.zone) return;
+  const outward = run.ship.position.clone().sub(run.world.zone.center);
   const d = outward.length();
   if (d < ZONE_BOUNDARY_WARNING_RADIUS) return;
   outward.divideScalar(d);
 
   if (d <= INTERACTION_ZONE_RADIUS) {
-    if (isZoneWallWarningDue(d, ship.velocity.dot(outward))) warnZoneBoundary(d);
+    if (isZoneWallWarningDue(d, run.ship.velocity.dot(outward))) warnZoneBoundary(d);
     if (d > ZONE_BOUNDARY_SOFT_RADIUS) {
       const span = INTERACTION_ZONE_RADIUS - ZONE_BOUNDARY_SOFT_RADIUS;
       const p = Math.min(1, Math.max(0, (d - ZONE_BOUNDARY_SOFT_RADIUS) / span));
-      ship.velocity.addScaledVector(outward, -ZONE_BOUNDARY_PUSH_ACCEL * p * dt);
+      run.ship.velocity.addScaledVector(outward, -ZONE_BOUNDARY_PUSH_ACCEL * p * dt);
     }
     return;
   }
 
-  ship.position.copy(currentZone.center).addScaledVector(outward, INTERACTION_ZONE_RADIUS);
-  const outwardSpeed = ship.velocity.dot(outward);
+  run.ship.position.copy(run.world.zone.center).addScaledVector(outward, INTERACTION_ZONE_RADIUS);
+  const outwardSpeed = run.ship.velocity.dot(outward);
   // Take away the outward speed and 15 % more, so the ship bounces gently off the wall.
-  if (outwardSpeed > 0) ship.velocity.addScaledVector(outward, -outwardSpeed * 1.15);
-  ship.velocity.multiplyScalar(0.84);
+  if (outwardSpeed > 0) run.ship.velocity.addScaledVector(outward, -outwardSpeed * 1.15);
+  run.ship.velocity.multiplyScalar(0.84);
   warnZoneBoundary(d);
 }
 
@@ -506,19 +494,16 @@ export function isZoneWallWarningDue(d: number, outwardSpeed: number): boolean {
   return d >= ZONE_BOUNDARY_WARNING_RADIUS && outwardSpeed > ZONE_WALL_WARNING_MIN_OUTWARD_SPEED;
 }
 
-/** When the last boundary warning was given, on the monotonic clock. */
-export const zoneBoundaryWarning = { lastAt: Number.NEGATIVE_INFINITY };
-
 export function zoneBoundaryLine(): string {
-  const remaining = Math.max(0, getJumpFuelRequired() - roundHalfUp(gameState.fuel));
+  const remaining = Math.max(0, getJumpFuelRequired() - roundHalfUp(run.state.fuel));
   return remaining > 0 ? `Korrin wall. Mine ${remaining}% jump fuel.` : 'Korrin wall. Jump drive ready.';
 }
 
 /** Scraping along the wall would repeat this every frame; once per 2.5 s is plenty. */
 export function warnZoneBoundary(d: number): void {
   const now = platform.monotonicMs();
-  if (now - zoneBoundaryWarning.lastAt < ZONE_BOUNDARY_WARNING_INTERVAL_MS) return;
-  zoneBoundaryWarning.lastAt = now;
+  if (now - run.clocks.lastBoundaryWarningAt < ZONE_BOUNDARY_WARNING_INTERVAL_MS) return;
+  run.clocks.lastBoundaryWarningAt = now;
   const line = zoneBoundaryLine();
   setQiroLine(line);
   recordGameplayEvent('zone-boundary', `${line} Boundary ${roundHalfUp(d)}u.`);

@@ -7,10 +7,10 @@ import {
   recordedScreenStates,
   recordQiroLines,
   recordScreenStates,
+  restartsInPlace,
   snapshot,
   startRun,
   textOf,
-  waitForBoot,
   waitForQiroLine,
   waitForShown,
   waitForSnapshot,
@@ -84,10 +84,7 @@ export const tests = [
       });
       assert.equal(await textOf(page, '#krFailureMenu .is-selected'), 'New Run');
 
-      const restarted = page.waitForEvent('load');
-      await pressKey(page, 'Enter');
-      await restarted;
-      await waitForBoot(page);
+      await restartsInPlace(page, () => pressKey(page, 'Enter'));
       const fresh = await waitForSnapshot(page, (state) => state.activeMenu === 'victory', {
         what: 'the starting draft',
       });

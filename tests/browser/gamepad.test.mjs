@@ -10,7 +10,15 @@ import {
   tapButton,
   waitForPolls,
 } from './devices.mjs';
-import { openGame, snapshot, startRun, textOf, waitForBoot, waitForSnapshot } from './helpers.mjs';
+import {
+  openGame,
+  restartsInPlace,
+  snapshot,
+  startRun,
+  textOf,
+  waitForBoot,
+  waitForSnapshot,
+} from './helpers.mjs';
 
 const STANDARD_PAD = { id: 'Xbox Wireless Controller (STANDARD GAMEPAD Vendor: 045e Product: 02fd)' };
 // An 8BitDo pad in DInput mode: no standard mapping, face buttons swapped, the d-pad on hat axis 9.
@@ -67,8 +75,7 @@ export const tests = [
       await tapButton(page, 0);
       assert.equal(await textOf(page, '#krNewGame'), 'Confirm New Game');
       // The second A restarts the game into the starting draft.
-      await Promise.all([page.waitForEvent('load'), page.evaluate(() => window.__fakePads.button(0, true))]);
-      await waitForBoot(page);
+      await restartsInPlace(page, () => page.evaluate(() => window.__fakePads.button(0, true)));
       await connectPad(page, STANDARD_PAD);
       await waitForSnapshot(page, (state) => state.activeMenu === 'victory', { what: 'the starting draft' });
       await tapButton(page, 0);

@@ -29,6 +29,26 @@ export async function waitForBoot(page, timeout = BOOT_TIMEOUT_MS) {
   if (result.failed) throw new Error(`the game did not boot:\n${result.failed}`);
 }
 
+/**
+ * Runs `act` and waits until the game has restarted in place: a new launch on the same page, with
+ * no reload. Fails when the page reloaded instead.
+ */
+export async function restartsInPlace(page, act, { timeout = BOOT_TIMEOUT_MS } = {}) {
+  const before = (await snapshot(page)).launches;
+  let reloaded = false;
+  const onLoad = () => {
+    reloaded = true;
+  };
+  page.on('load', onLoad);
+  try {
+    await act();
+    await waitForSnapshot(page, (state) => state.launches > before, { timeout, what: 'the game to restart' });
+  } finally {
+    page.off('load', onLoad);
+  }
+  if (reloaded) throw new Error('the game reloaded the page instead of restarting in place');
+}
+
 // Starts a run the way a won run hands over to the next one: launch action "next", then a restart.
 export async function startRun(page, baseUrl) {
   await openGame(page, baseUrl);
@@ -475,17 +495,14 @@ export function readMutationScreen(page) {
   });
 }
 
-/** Presses New Game twice on the startup menu (it asks first) and waits for the restarted game's boot. */
+/** Presses New Game twice on the startup menu (it asks first) and waits for the game to restart in place. */
 export async function confirmNewGame(page) {
   await waitForShown(page, '#krStartupMenu');
   await pressKey(page, 'Enter');
   await page.waitForFunction(
     () => document.getElementById('krNewGame')?.textContent?.trim() === 'Confirm New Game',
   );
-  const restarted = page.waitForEvent('load');
-  await pressKey(page, 'Enter');
-  await restarted;
-  await waitForBoot(page);
+  await restartsInPlace(page, () => pressKey(page, 'Enter'));
 }
 
 /**

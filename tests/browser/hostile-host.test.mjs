@@ -10,7 +10,6 @@ import {
   recordQiroLines,
   snapshot,
   startRun,
-  waitForBoot,
   waitForQiroLine,
   waitForShown,
   waitForSnapshot,
@@ -106,10 +105,7 @@ export const tests = [
           JSON.stringify({ winStreak: 2, totalVictories: 2 }),
         );
       });
-      const restarted = page.waitForEvent('load');
       await confirmNewGame(page);
-      await restarted;
-      await waitForBoot(page);
       await waitForDraft(page);
       const stored = await page.evaluate(() => localStorage.getItem('korrinZedor3URogueliteMetaV1'));
       assert.equal(stored, null, 'the draft boot erased the old streak');

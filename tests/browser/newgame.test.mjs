@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import {
   openGame,
   pressKey,
+  restartsInPlace,
   snapshot,
   textOf,
-  waitForBoot,
   waitForShown,
   waitForSnapshot,
 } from './helpers.mjs';
@@ -24,10 +24,7 @@ export const tests = [
       );
       assert.equal((await snapshot(page)).gameStarted, false, 'the first press only asks');
 
-      const restarted = page.waitForEvent('load');
-      await pressKey(page, 'Enter');
-      await restarted;
-      await waitForBoot(page);
+      await restartsInPlace(page, () => pressKey(page, 'Enter'));
       assert.equal(
         await page.evaluate((key) => sessionStorage.getItem(key), LAUNCH_KEY),
         null,

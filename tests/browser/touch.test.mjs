@@ -11,6 +11,7 @@ import {
 } from './devices.mjs';
 import {
   recordQiroLines,
+  restartsInPlace,
   snapshot,
   waitForBoot,
   waitForFrames,
@@ -59,8 +60,7 @@ export const tests = [
 
         const newGame = await centreOf(page, '#krNewGame');
         await screen.tap(newGame.x, newGame.y);
-        await Promise.all([page.waitForEvent('load'), screen.tap(newGame.x, newGame.y)]);
-        await waitForBoot(page);
+        await restartsInPlace(page, () => screen.tap(newGame.x, newGame.y));
         await waitForSnapshot(page, (state) => state.activeMenu === 'victory', {
           what: 'the starting draft',
         });

@@ -8,12 +8,12 @@ import {
   readStorage,
   readStoredJson,
   recordedScreenStates,
-  recordQiroLinesFromEveryLoad,
+  recordQiroLines,
   recordScreenStates,
+  restartsInPlace,
   setDiscoveries,
   snapshot,
   startDraftedRun,
-  waitForBoot,
   waitForFrames,
   waitForQiroLine,
   waitForShown,
@@ -82,14 +82,13 @@ export const tests = [
       assert.ok(woke.at - wonAt >= 850, `woke ${Math.round(woke.at - wonAt)} ms after the press`);
 
       const reward = screen.options.find((option) => option.selected) ?? screen.options[0];
-      await recordQiroLinesFromEveryLoad(page);
-      const restarted = page.waitForEvent('load');
-      await pressKey(page, 'Enter');
-      await waitForSnapshot(page, (state) => state.qiroLine === `${reward.title} x1. Next run loading.`, {
-        what: 'the pick line',
+      await recordQiroLines(page);
+      await restartsInPlace(page, async () => {
+        await pressKey(page, 'Enter');
+        await waitForSnapshot(page, (state) => state.qiroLine === `${reward.title} x1. Next run loading.`, {
+          what: 'the pick line',
+        });
       });
-      await restarted;
-      await waitForBoot(page);
       const next = await waitForSnapshot(page, (state) => state.gameStarted && !state.activeMenu, {
         what: 'the next run',
       });
