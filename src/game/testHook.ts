@@ -27,7 +27,7 @@ import { GRAPHICS_SETTINGS_STORAGE_KEY } from '../render/graphicsSettings';
 import { updateResourceHud } from '../render/hud';
 import { getSpacePipelineGeometryCount, isSpacePostPipelineActive } from '../render/pipeline';
 import { startupPreview } from '../ui/preview';
-import { STARTUP_LAUNCH_STORAGE_KEY } from '../ui/runFlow';
+import { restartGame, STARTUP_LAUNCH_STORAGE_KEY, setStartupLaunchAction } from '../ui/runFlow';
 import { getActiveMenuId } from '../ui/screens';
 import { updateVictoryOverlay } from '../ui/victory';
 import { getLaunchCount } from './launch';
@@ -394,6 +394,10 @@ export function installTestHook(): void {
     setDiscoveries: (planets: unknown, stars: unknown) =>
       setDiscoveries(Number(planets) || 0, Number(stars) || 0),
     readStorage: readAllStorage,
+    restart: (action: unknown) => {
+      setStartupLaunchAction(action);
+      restartGame();
+    },
     offerDraft,
     renderProfile,
     setStarLights,

@@ -32,25 +32,29 @@ async function copyRunLink(panel: HTMLElement, link: string): Promise<void> {
 function fillSeedPanel(panel: HTMLElement, link: string): void {
   const value = panel.querySelector<HTMLElement>('[data-run-seed-value]');
   if (value) value.textContent = String(run.seed);
+  const shown = panel.querySelector<HTMLElement>('[data-run-link-text]');
+  if (shown) shown.hidden = true;
   const anchor = panel.querySelector<HTMLAnchorElement>('[data-run-link]');
   if (anchor) {
     anchor.href = link;
-    anchor.addEventListener('click', (event) => {
+    // One handler, replaced at each launch, so a click copies this run's link only.
+    anchor.onclick = (event) => {
       event.preventDefault();
       void copyRunLink(panel, link);
-    });
+    };
   }
   panel.hidden = false;
 }
 
 function showLinkNote(): void {
   const note = typeof document === 'undefined' ? null : document.getElementById('krLinkNote');
+  if (note) note.hidden = true;
   if (!note || LINKED_RUN_SEED === null || !RESTORED_SPACE_CHECKPOINT || LINKED_RUN_SEED === run.seed) return;
   note.textContent = `Linked seed ${LINKED_RUN_SEED} waits: New Game plays it.`;
   note.hidden = false;
 }
 
-/** Fills the seed panels and the startup note; called once at boot, after the seed is fixed. */
+/** Fills the seed panels and the startup note; called at each launch, once its seed is fixed. */
 export function showRunLinks(): void {
   const link = buildRunLink(pageAddress(), run.seed);
   for (const panel of seedPanels()) fillSeedPanel(panel, link);

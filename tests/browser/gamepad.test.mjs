@@ -75,8 +75,10 @@ export const tests = [
       await tapButton(page, 0);
       assert.equal(await textOf(page, '#krNewGame'), 'Confirm New Game');
       // The second A restarts the game into the starting draft.
-      await restartsInPlace(page, () => page.evaluate(() => window.__fakePads.button(0, true)));
-      await connectPad(page, STANDARD_PAD);
+      // The game restarts on the same page, so the pad stays connected; the held A does not pick.
+      await restartsInPlace(page, () => holdButton(page, 0));
+      await waitForPolls(page, 3);
+      await releaseButton(page, 0);
       await waitForSnapshot(page, (state) => state.activeMenu === 'victory', { what: 'the starting draft' });
       await tapButton(page, 0);
       const started = await waitForSnapshot(page, (state) => state.gameStarted && !state.activeMenu, {
