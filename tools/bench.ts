@@ -26,12 +26,12 @@ interface Scenario {
 }
 
 function freshRun(): void {
-  // Each scenario starts from an empty world, not on top of the last one's zone.
+  beginRun(newRun(SEED));
+  // Each scenario starts on a new run, and the last one's zone leaves the scene first.
   clearWorldForJump();
   Object.assign(rogueliteMeta, createEmptyRogueliteMeta());
   const fake = useFakePlatform({ seed: SEED });
   fake.local = null;
-  beginRun(newRun(SEED));
   run.state.hull = getPlayerHullMax();
   clearPauseSensitiveInput();
   createScenes();

@@ -176,7 +176,8 @@ export function createRun(seed: number, world: RunWorld, encounterDraws = 0): Ru
 /**
  * The run being played. The page runs one game, and device events, menus, the host app and the
  * frame all reach the same run through here; `beginRun` swaps in a new one. Until boot begins
- * the first, a blank run with seed 0 stands in, so nothing reads an absent run.
+ * the first, a blank run with seed 0 stands in; its world part is empty (this layer cannot build
+ * one), so anything that touches the world begins a run first, as boot and the tests do.
  */
 export let run: Run = createRun(0, {} as RunWorld);
 

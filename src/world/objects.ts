@@ -145,9 +145,11 @@ export function clearSectorWorld(): void {
 /** Runs every frame: far hostiles and spent wreckage go; zone objects stay however far away. */
 export function pruneDistantWorldObjects(): void {
   const now = platform.monotonicMs();
-  for (let i = run.world.objects.length - 1; i >= 0; i -= 1) {
-    const object = run.world.objects[i];
-    if (shouldPrune(object, object.position.distanceTo(run.ship.position), now)) removeSectorObject(object);
+  const { objects } = run.world;
+  const ship = run.ship.position;
+  for (let i = objects.length - 1; i >= 0; i -= 1) {
+    const object = objects[i];
+    if (shouldPrune(object, object.position.distanceTo(ship), now)) removeSectorObject(object);
   }
 }
 

@@ -163,10 +163,12 @@ function drift(pickup: ResourcePickup, dt: number): void {
 export function updateResourcePickups(dt: number): void {
   if (isRunOver() || isJumpInProgress()) return;
   // Newest first, so collecting (which takes the pickup out of the list) never skips one.
-  for (let i = run.world.objects.length - 1; i >= 0; i -= 1) {
-    const pickup = run.world.objects[i];
+  const { objects } = run.world;
+  const ship = run.ship.position;
+  for (let i = objects.length - 1; i >= 0; i -= 1) {
+    const pickup = objects[i];
     if (!isResourcePickup(pickup) || pickup.collected || !pickup.mesh) continue;
-    const distance = toShip.subVectors(run.ship.position, pickup.position).length();
+    const distance = toShip.subVectors(ship, pickup.position).length();
     if (distance <= RESOURCE_PICKUP_COLLECT_RADIUS) {
       collectResourcePickup(pickup);
       continue;
