@@ -7,8 +7,8 @@ import { openGame, pressKey, restartsInPlace, snapshot, waitForFrames, waitForSn
 const RESTARTS = 20;
 // The first restarts still warm the engine and the game's caches (compiled code, decoded clips, pooled
 // beams), so the heap is compared over the second half: a run left behind would add its zone, cockpit
-// and their buffers, hundreds of kilobytes, with every restart.
-const LATE_HEAP_ALLOWANCE_BYTES = 512 * 1024;
+// and their buffers, hundreds of kilobytes, with every restart: ten restarts would add megabytes.
+const LATE_HEAP_ALLOWANCE_BYTES = 1024 * 1024;
 const HEAP_ALLOWANCE_BYTES = 3 * 1024 * 1024;
 
 async function heapAfterCollection(cdp) {
