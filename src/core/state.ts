@@ -1,6 +1,6 @@
 import { Euler } from 'three';
 import { platform } from '../platform/services';
-import { run } from './run';
+import { run, type WorldCounters } from './run';
 
 // The rules of the run's records. Every change of fuel, hull and bonuses goes through the
 // mutators here so the warnings and the damage total stay consistent.
@@ -38,15 +38,8 @@ export function resetBoostState(): void {
   run.boost.boostCuePlayed = false;
 }
 
-export interface SpaceCountersSnapshot {
-  worldPlanetCount: number;
-  worldAsteroidFieldCount: number;
-  worldDerelictCount: number;
-  worldNpcCount: number;
-  resourcePickupCount: number;
-  hostileSpawnCount: number;
-  encounterRngDraws: number;
-}
+/** The world counters a zone starts from, with the encounter generator's draw count. */
+export type SpaceCountersSnapshot = Omit<WorldCounters, 'zoneIndex'> & { encounterRngDraws: number };
 
 export function getSpaceCountersSnapshot(): SpaceCountersSnapshot {
   return {

@@ -6,7 +6,6 @@ import { readLinkedRunSeed, setLinkedRunSeed } from '../core/runLink';
 import { STARTUP_LAUNCH_ACTION, setStartupLaunchActionValue } from '../core/runtime';
 import {
   clearLocalSpaceCheckpoint,
-  getCheckpointEncounterDraws,
   loadSpaceCheckpoint,
   RESTORED_SPACE_CHECKPOINT,
   type SpaceCheckpoint,
@@ -81,9 +80,8 @@ export function prepareLaunch(): void {
   const freshSeed = action === 'next' || linkedSeed === null ? createRunSeed() : linkedSeed;
   loadSoundSettings();
   loadGraphicsSettings();
-  beginRun(
-    checkpoint ? newRun(checkpoint.runSeed, getCheckpointEncounterDraws(checkpoint)) : newRun(freshSeed),
-  );
+  beginRun(newRun(checkpoint ? checkpoint.runSeed : freshSeed));
+  // The restore fast-forwards the encounter generator to the checkpoint's draws.
   if (checkpoint) {
     applyRestoredSpaceCheckpointState(checkpoint);
   } else {

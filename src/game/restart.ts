@@ -1,18 +1,17 @@
 import { stopEngineHum } from '../audio/sfx';
-import { clearHostileBeams } from '../combat/beams';
 import { stopSpaceTtsPlayback } from '../companion/voice';
 import { flow } from '../core/runtime';
 import { cancelJump, clearWorldForJump, releaseJumpStreaks } from '../flight/jump';
 import { clearPauseSensitiveInput } from '../input/actions';
 import { cancelTouchHaptic } from '../input/haptics';
 import { platform } from '../platform/services';
-import { drafts } from '../progression/drafts';
+import { clearVictoryDraftChoices, drafts } from '../progression/drafts';
 import { saveNotice } from '../progression/saveNotice';
 import { removeCockpit } from '../render/cockpit';
-import { clearExplosions, hidePlayerLaserBeam } from '../render/effects';
+import { hidePlayerLaserBeam } from '../render/effects';
 import { releaseFailureScreen } from '../ui/failure';
 import { clearStartupPreviewSetDressing } from '../ui/preview';
-import { menuState } from '../ui/screens';
+import { cancelStartupNewGameConfirm, menuState } from '../ui/screens';
 import { buildLaunch, prepareLaunch } from './launch';
 
 // A restart without reloading the page, as New Game, New Run and the next run of a streak ask
@@ -36,8 +35,7 @@ function releaseRun(): void {
   clearPauseSensitiveInput();
   cancelJump();
   releaseJumpStreaks();
-  clearHostileBeams();
-  clearExplosions();
+  // The zone with its beams, bursts and targets.
   clearWorldForJump();
   clearStartupPreviewSetDressing();
   removeCockpit();
@@ -56,17 +54,13 @@ function forgetLaunchFlags(): void {
   flow.startupLoadRequiresReload = false;
   saveNotice.told = false;
   saveNotice.owedToRun = false;
-  Object.assign(drafts, {
-    victoryMutationDraftChoiceIds: [],
-    preRunMutationDraftChoiceIds: [],
-    preRunMutationDraftVisible: false,
-    preRunMutationDraftRequested: false,
-  });
+  clearVictoryDraftChoices();
+  drafts.preRunMutationDraftVisible = false;
+  cancelStartupNewGameConfirm();
   Object.assign(menuState, {
     startupMenuVisible: false,
     soundMenuVisible: false,
     hintsMenuVisible: false,
-    startupNewGameConfirmPending: false,
     menuPointerActivation: null,
   });
 }
